@@ -1,0 +1,55 @@
+// Build flags and the constants derived from them. The flags script runs before this module,
+// so `TLV_BUILD` is read once here and nothing else in the app looks at it.
+
+export interface BuildFlags {
+  api?: unknown;
+  feedback?: unknown;
+  local?: unknown;
+  network?: unknown;
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var TLV_BUILD: BuildFlags | undefined;
+  // eslint-disable-next-line no-var
+  var TLV_SAVE_FILE: ((filename: string, text: string) => Promise<void>) | undefined;
+}
+
+export interface BuildConfig {
+  API: string;
+  FEEDBACK_API: string;
+  LOCAL_CAMPAIGNS: boolean;
+  NETWORK: boolean;
+}
+
+const nonEmptyText = (v: unknown, fallback: string): string =>
+  typeof v === 'string' && v !== '' ? v : fallback;
+
+/** Derives the build constants from a flags object; a missing object is the web build. */
+export function readBuildFlags(flags: BuildFlags | undefined | null): BuildConfig {
+  const f: BuildFlags = flags && typeof flags === 'object' ? flags : {};
+  return {
+    API: nonEmptyText(f.api, 'api/state'),
+    FEEDBACK_API: nonEmptyText(f.feedback, 'api/feedback'),
+    LOCAL_CAMPAIGNS: !!f.local,
+    // Only an explicit `false` turns the network off.
+    NETWORK: f.network !== false,
+  };
+}
+
+const built = readBuildFlags(typeof globalThis !== 'undefined' ? globalThis.TLV_BUILD : undefined);
+
+export const API = built.API;
+export const FEEDBACK_API = built.FEEDBACK_API;
+export const LOCAL_CAMPAIGNS = built.LOCAL_CAMPAIGNS;
+export const NETWORK = built.NETWORK;
+
+export const POLL_MS = 2500;
+export const FETCH_TIMEOUT_MS = 10000;
+export const PUSH_DEBOUNCE_MS = 700;
+export const PUSH_RETRY_BASE_MS = 900;
+export const PUSH_RETRY_MAX_MS = 30000;
+export const TYPING_GUARD_MS = 3000;
+export const TOMBSTONE_TTL = 180 * 24 * 3600 * 1000;
+export const MAX_ROLL_ENTRIES = 50;
+export const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;

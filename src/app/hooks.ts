@@ -1,0 +1,26 @@
+// Lower layers (store/, ui/) must re-render or show the landing screen without importing the
+// screens. main.ts registers the real functions at start-up; until then every hook does nothing.
+
+export interface NoCampaignOptions {
+  badLink?: boolean;
+  gone?: boolean;
+  wasTrial?: boolean;
+}
+
+export interface Hooks {
+  render: () => void;
+  rerender: () => void;
+  renderNoCampaign: (opts?: NoCampaignOptions) => void;
+}
+
+const noop = (): void => {};
+
+export const hooks: Hooks = {
+  render: noop,
+  rerender: noop,
+  renderNoCampaign: noop,
+};
+
+export function setHooks(h: Partial<Hooks>): void {
+  Object.assign(hooks, h);
+}

@@ -1,0 +1,62 @@
+// The few process-wide variables of the page, in one object: ES modules cannot reassign
+// another module's `let`, so every layer reads and writes `state.x`.
+import type { World } from './world/types';
+import { defaultWorld } from './world/factories';
+
+/** Screen record: which tab is shown and the journal's filter. Memory only. */
+export interface ScreenState {
+  tab: string;
+  entering: boolean;
+  journalFilter: 'all' | 'notes' | 'rolls';
+}
+
+/** The four operations every transport offers; the shapes of their results live with them. */
+export type BootState = null | 'waiting' | 'failed';
+
+export interface AppState {
+  /** The one live world; screens hold references into it, so it is changed in place. */
+  world: World;
+  /** Revision of the server copy `world` is based on. */
+  serverRev: number;
+  /** `world` holds edits the server has not confirmed. */
+  dirty: boolean;
+  /** Saves since the page loaded; tells a push whether an edit landed while it was in flight. */
+  editSeq: number;
+  /** The open campaign had a cache record when it was opened. */
+  loadedFromCache: boolean;
+  /** The device's identity in the open campaign: a character id, the watcher value, or none. */
+  meId: string | null;
+  /** Identifier of the open campaign; none = the landing screen only. */
+  campaignId: string | null;
+  /** The server no longer knows the campaign; no request leaves any more. */
+  campaignGone: boolean;
+  /** Expiry (epoch ms) of a trial campaign as last announced by the server. */
+  campaignExpire: number | null;
+  /** First contact with the server for a campaign this device has no copy of. */
+  bootState: BootState;
+  /** The screen being shown. */
+  S: ScreenState;
+  /** The platform's pending install offer, if any. */
+  deferredInstallPrompt: InstallPromptEvent | null;
+}
+
+/** The platform's install offer (not in the DOM typings). */
+export interface InstallPromptEvent extends Event {
+  prompt(): Promise<unknown>;
+  userChoice?: Promise<unknown>;
+}
+
+export const state: AppState = {
+  world: defaultWorld(),
+  serverRev: 0,
+  dirty: false,
+  editSeq: 0,
+  loadedFromCache: false,
+  meId: null,
+  campaignId: null,
+  campaignGone: false,
+  campaignExpire: null,
+  bootState: null,
+  S: { tab: 'caravane', entering: false, journalFilter: 'all' },
+  deferredInstallPrompt: null,
+};

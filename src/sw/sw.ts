@@ -1,0 +1,2 @@
+// Offline shell (filled in with the shell's caching rules).
+export {};
