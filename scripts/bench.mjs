@@ -1,0 +1,22 @@
+// Runs one benchmark of bench/: `npm run bench -- normalize` bundles bench/normalize.ts and runs it.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const [name, ...rest] = process.argv.slice(2);
+const available = readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.ts')).map((f) => f.slice(0, -3));
+if (!name || !available.includes(name)) {
+  console.error(`usage: npm run bench -- NAME [args]   (NAME: ${available.join(', ') || 'none yet'})`);
+  process.exit(2);
+}
+const out = path.join(root, 'build', `bench-${name}.mjs`);
+await build({
+  entryPoints: [path.join(root, 'bench', `${name}.ts`)], outfile: out, bundle: true,
+  platform: 'node', format: 'esm', target: ['node20'], packages: 'external', logLevel: 'warning',
+});
+if (!existsSync(out)) process.exit(1);
+const r = spawnSync(process.execPath, ['--expose-gc', out, ...rest], { stdio: 'inherit', cwd: root, env: { ...process.env, TZ: 'Europe/Paris' } });
+process.exit(r.status ?? 1);
