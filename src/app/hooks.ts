@@ -11,6 +11,11 @@ export interface Hooks {
   render: () => void;
   rerender: () => void;
   renderNoCampaign: (opts?: NoCampaignOptions) => void;
+  // Features that register themselves when they exist; their controls stay hidden until then.
+  exportJSON?: () => void | Promise<void>;
+  importJSON?: (file: File) => void | Promise<void>;
+  restoreSnapshot?: (file: File) => void | Promise<void>;
+  openFeedback?: () => void;
 }
 
 const noop = (): void => {};
