@@ -1,0 +1,45 @@
+// The feedback API: POST /api/feedback with {kind, message, contact, context}, stored for the
+// developer to read. No campaign token and no client address is kept with a message.
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import type { Store } from './store';
+import { BurstLimiter, FEEDBACK_MAX_BODY_BYTES, isPlainObject } from './limits';
+
+export const FEEDBACK_PATH = '/api/feedback';
+const KINDS = new Set(['bug', 'idee', 'autre']);
+// The client cuts at these lengths already; the server keeps the same bounds for other senders.
+const MAX_MESSAGE = 2000;
+const MAX_CONTACT = 120;
+
+const clip = (s: string, max: number): string => {
+  const cps = Array.from(s);
+  return cps.length > max ? cps.slice(0, max).join('') : s;
+};
+
+export function registerFeedbackApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig): void {
+  const burst = new BurstLimiter(cfg.feedbackBurst, 60_000);
+
+  fastify.post(FEEDBACK_PATH, {
+    bodyLimit: FEEDBACK_MAX_BODY_BYTES,
+    onRequest: async (req, reply) => {
+      if (!burst.take(req.ip)) return reply.code(429).send({ error: 'too_many_requests' });
+    },
+  }, async (req, reply) => {
+    const b = req.body;
+    const message = isPlainObject(b) && typeof b.message === 'string' ? b.message.trim() : '';
+    if (!isPlainObject(b) || !message
+      || (b.kind !== undefined && typeof b.kind !== 'string')
+      || (b.contact !== undefined && typeof b.contact !== 'string')
+      || (b.context !== undefined && !isPlainObject(b.context))) {
+      return reply.code(400).send({ error: 'bad_body' });
+    }
+    await store.addFeedback({
+      at: Date.now(),
+      kind: typeof b.kind === 'string' && KINDS.has(b.kind) ? b.kind : 'autre',
+      message: clip(message, MAX_MESSAGE),
+      contact: clip(typeof b.contact === 'string' ? b.contact.trim() : '', MAX_CONTACT),
+      context: JSON.stringify(b.context ?? {}),
+    });
+    return reply.code(201).send({ ok: true });
+  });
+}

@@ -1,0 +1,78 @@
+// Limits and small pieces of input handling shared by the API routes.
+import { createHash, randomBytes } from 'node:crypto';
+
+/** Largest push body: the same figure the client checks before sending. */
+export const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
+/** Largest feedback body. */
+export const FEEDBACK_MAX_BODY_BYTES = 16 * 1024;
+
+/** A shared campaign's token: the unpadded base64url form of 16 random bytes. */
+export const CAMPAIGN_RE = /^[A-Za-z0-9_-]{22}$/;
+
+export const newToken = (): string => randomBytes(16).toString('base64url');
+export const tokenHash = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
+
+/**
+ * Client addresses only ever reach the store as a keyed hash: the daily quota needs to tell
+ * addresses apart, not to know them.
+ */
+export function addressKey(address: string, salt: string): string {
+  return createHash('sha256').update(salt).update('\0').update(address).digest('base64url').slice(0, 22);
+}
+
+/**
+ * Fixed-window counter per key (per client address). In memory: a burst limit only has to
+ * hold within one process for a short while; the proxy in front limits bursts across processes.
+ */
+export class BurstLimiter {
+  private window = 0;
+  private counts = new Map<string, number>();
+  constructor(private readonly max: number, private readonly windowMs: number) {}
+
+  /** Counts one event for `key`; false when the key is over its allowance in this window. */
+  take(key: string, now = Date.now()): boolean {
+    const w = Math.floor(now / this.windowMs);
+    if (w !== this.window) {
+      this.window = w;
+      this.counts.clear();
+    }
+    const n = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, n);
+    return n <= this.max;
+  }
+}
+
+/** Keys that must never reach an object built from outside input; the client drops them too. */
+const UNSAFE_KEYS = ['__proto__', 'constructor'];
+
+/**
+ * Parses JSON text and removes every "__proto__" and "constructor" key at any depth, instead of
+ * refusing the document: a world carrying one (written by some older or foreign client) must
+ * still be storable. JSON.parse creates such keys as plain own properties, so nothing is
+ * polluted on the way; the walk is iterative so that a deeply nested body cannot overflow the stack.
+ */
+export function parseJsonStripped(text: string): unknown {
+  const root: unknown = JSON.parse(text);
+  const stack: unknown[] = [root];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (const x of v) if (x !== null && typeof x === 'object') stack.push(x);
+      continue;
+    }
+    const o = v as Record<string, unknown>;
+    for (const k of UNSAFE_KEYS) if (Object.prototype.hasOwnProperty.call(o, k)) delete o[k];
+    for (const k in o) {
+      const x = o[k];
+      if (x !== null && typeof x === 'object') stack.push(x);
+    }
+  }
+  return root;
+}
+
+export const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** UTC calendar day of a time, "YYYY-MM-DD". */
+export const utcDay = (t: number): string => new Date(t).toISOString().slice(0, 10);

@@ -1,0 +1,112 @@
+// The embedded store: one SQLite file in WAL mode. better-sqlite3 is synchronous, so every
+// statement below runs to completion before another request is looked at: the compare-and-set
+// of a push is atomic without further locking.
+import Database from 'better-sqlite3';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { CampaignHead, CampaignState, CreateRequest, CreateResult, FeedbackRecord, PushResult, Store } from './store';
+
+export const SQLITE_FILE = 'talvera.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS campaigns (
+  id INTEGER PRIMARY KEY,
+  hash BLOB NOT NULL UNIQUE,
+  rev INTEGER NOT NULL,
+  expire INTEGER,
+  seen INTEGER NOT NULL,
+  created INTEGER NOT NULL,
+  data TEXT NOT NULL -- last column: a head read never walks the world's overflow pages
+);
+CREATE INDEX IF NOT EXISTS campaigns_seen ON campaigns (seen);
+CREATE INDEX IF NOT EXISTS campaigns_expire ON campaigns (expire) WHERE expire IS NOT NULL;
+CREATE TABLE IF NOT EXISTS create_quota (
+  key TEXT NOT NULL,
+  day TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (key, day)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  message TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  context TEXT NOT NULL
+);
+`;
+
+interface HeadRow { rev: number; expire: number | null; seen: number }
+interface StateRow extends HeadRow { data: string }
+
+export function openSqliteStore(file: string): Store {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // An acknowledged push survives a power cut, not only a killed process.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const live = '(expire IS NULL OR expire > @now)';
+  const q = {
+    head: db.prepare<{ hash: Buffer; now: number }, HeadRow>(`SELECT rev, expire, seen FROM campaigns WHERE hash = @hash AND ${live}`),
+    read: db.prepare<{ hash: Buffer; now: number }, StateRow>(`SELECT rev, expire, seen, data FROM campaigns WHERE hash = @hash AND ${live}`),
+    count: db.prepare<{ now: number }, { n: number }>(`SELECT count(*) AS n FROM campaigns WHERE ${live}`),
+    insert: db.prepare(`INSERT INTO campaigns (hash, rev, expire, seen, created, data) VALUES (@hash, 0, @expire, @now, @now, 'null')`),
+    quota: db.prepare<{ key: string; day: string }, { n: number }>('SELECT n FROM create_quota WHERE key = @key AND day = @day'),
+    quotaAdd: db.prepare(`INSERT INTO create_quota (key, day, n) VALUES (@key, @day, 1) ON CONFLICT (key, day) DO UPDATE SET n = n + 1`),
+    push: db.prepare(`UPDATE campaigns SET data = @data, rev = rev + 1, seen = @now WHERE hash = @hash AND rev = @rev AND ${live}`),
+    touch: db.prepare('UPDATE campaigns SET seen = @now WHERE hash = @hash AND seen < @now'),
+    feedback: db.prepare('INSERT INTO feedback (at, kind, message, contact, context) VALUES (@at, @kind, @message, @contact, @context)'),
+    purge: db.prepare('DELETE FROM campaigns WHERE seen < @unusedBefore OR (expire IS NOT NULL AND expire <= @now)'),
+    purgeQuota: db.prepare('DELETE FROM create_quota WHERE day < @day'),
+  };
+
+  const create = db.transaction((req: CreateRequest): CreateResult => {
+    if (req.quota && (q.quota.get(req.quota)?.n ?? 0) >= req.quota.limit) return 'quota';
+    if ((q.count.get({ now: req.now })?.n ?? 0) >= req.maxCampaigns) return 'full';
+    q.insert.run({ hash: req.hash, expire: req.expire, now: req.now });
+    if (req.quota) q.quotaAdd.run(req.quota);
+    return 'ok';
+  });
+
+  return {
+    kind: 'sqlite',
+    backupExt: '.sqlite',
+    async create(req) {
+      return create.immediate(req);
+    },
+    async head(hash, now): Promise<CampaignHead | null> {
+      return q.head.get({ hash, now }) ?? null;
+    },
+    async read(hash, now): Promise<CampaignState | null> {
+      return q.read.get({ hash, now }) ?? null;
+    },
+    async push(hash, baseRev, data, now): Promise<PushResult> {
+      if (q.push.run({ hash, rev: baseRev, data, now }).changes === 1) return { ok: true, rev: baseRev + 1 };
+      return { ok: false, current: q.read.get({ hash, now }) ?? null };
+    },
+    async touch(hash, now) {
+      q.touch.run({ hash, now });
+    },
+    async addFeedback(f: FeedbackRecord) {
+      q.feedback.run(f);
+    },
+    async purge(now, unusedBefore) {
+      const n = q.purge.run({ now, unusedBefore }).changes;
+      // Quota counters are only read for the current UTC day.
+      q.purgeQuota.run({ day: new Date(now - 24 * 3600 * 1000).toISOString().slice(0, 10) });
+      return n;
+    },
+    async backup(file) {
+      const tmp = `${file}.part`;
+      rmSync(tmp, { force: true });
+      await db.backup(tmp);
+      renameSync(tmp, file);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// What the HTTP layer needs from a store. Two implementations: SQLite (one file, the default)
+// and PostgreSQL (several API processes sharing one database).
+//
+// Campaigns are keyed by the SHA-256 of their token: the token itself is never stored, so a
+// copy of the database or of a backup opens no campaign.
+// Times are epoch milliseconds. A campaign whose `expire` has passed is treated as absent by
+// every read, even before the purge removes it.
+
+export interface CampaignHead {
+  rev: number;
+  expire: number | null;
+  /** Last pull or push, for the purge of unused campaigns (refreshed at most hourly). */
+  seen: number;
+}
+
+export interface CampaignState extends CampaignHead {
+  /** The world as stored: JSON text, handed out as is (never parsed on a pull). */
+  data: string;
+}
+
+export type PushResult = { ok: true; rev: number } | { ok: false; current: CampaignState | null };
+
+export interface CreateRequest {
+  hash: Buffer;
+  now: number;
+  expire: number | null;
+  maxCampaigns: number;
+  /** Counted against a daily quota (table campaigns): the hashed address and UTC day. */
+  quota: { key: string; day: string; limit: number } | null;
+}
+
+export type CreateResult = 'ok' | 'full' | 'quota';
+
+export interface FeedbackRecord {
+  at: number;
+  kind: string;
+  message: string;
+  contact: string;
+  /** JSON text of the diagnostic context. */
+  context: string;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Creates a campaign at revision 0 with no world, atomically with the capacity and quota checks. */
+  create(req: CreateRequest): Promise<CreateResult>;
+  /** One indexed read of the revision, without the world. */
+  head(hash: Buffer, now: number): Promise<CampaignHead | null>;
+  read(hash: Buffer, now: number): Promise<CampaignState | null>;
+  /** Compare-and-set: stores `data` as revision baseRev + 1 only if baseRev is the stored revision. */
+  push(hash: Buffer, baseRev: number, data: string, now: number): Promise<PushResult>;
+  /** Marks the campaign as used now. */
+  touch(hash: Buffer, now: number): Promise<void>;
+  addFeedback(f: FeedbackRecord): Promise<void>;
+  /** Removes campaigns unused since `unusedBefore` and expired trials; returns how many went. */
+  purge(now: number, unusedBefore: number): Promise<number>;
+  /** Writes a consistent copy of the store into `file` (written aside, then renamed). */
+  backup(file: string): Promise<void>;
+  /** File extension of what `backup` writes. */
+  readonly backupExt: string;
+  close(): Promise<void>;
+}
+
+/** Campaigns untouched this long are purged. */
+export const UNUSED_MS = 180 * 24 * 3600 * 1000;
+/** A pull refreshes the last-use time only when it is older than this: polls stay reads. */
+export const TOUCH_MS = 3600 * 1000;
