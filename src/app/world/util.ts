@@ -1,0 +1,128 @@
+// Small helpers every layer uses on world data.
+import { IMG_MAX_BYTES } from './constants';
+import { num } from './num';
+
+/** The current time in epoch milliseconds. */
+export function now(): number {
+  return Date.now();
+}
+
+/** True for a JSON object: neither null nor a list. */
+export function isPlainObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Own-member test that no inherited name ("constructor", "toString") can answer. */
+export function hasOwn(o: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, key);
+}
+
+/** A value is present when its key exists and is not null. */
+export function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** Whether an entity (or marker) is deleted; only an explicit `true` counts. */
+export function isDeleted(x: unknown): boolean {
+  return isPlainObj(x) && x.deleted === true;
+}
+
+type CryptoLike = { randomUUID?: () => string; getRandomValues?: <T extends ArrayBufferView>(a: T) => T };
+
+function platformCrypto(): CryptoLike | undefined {
+  const c = (globalThis as { crypto?: CryptoLike }).crypto;
+  return c && typeof c === 'object' ? c : undefined;
+}
+
+/**
+ * A fresh entity id: a random UUID where the platform offers one (a page served over plain
+ * http on the table's network does not), else "id-{time in base 36}-{6 random base-36 chars}".
+ */
+export function uid(): string {
+  const c = platformCrypto();
+  if (c && typeof c.randomUUID === 'function') {
+    try {
+      return c.randomUUID();
+    } catch {
+      // Insecure contexts may expose the method and refuse to run it.
+    }
+  }
+  let tail = '';
+  if (c && typeof c.getRandomValues === 'function') {
+    const bytes = c.getRandomValues(new Uint8Array(6));
+    for (const b of bytes) tail += (b % 36).toString(36);
+  } else {
+    for (let i = 0; i < 6; i++) tail += Math.floor(Math.random() * 36).toString(36);
+  }
+  return `id-${Date.now().toString(36)}-${tail}`;
+}
+
+/**
+ * An independent copy of a JSON value, with JSON's rules (undefined, functions and symbols are
+ * dropped from objects and become null in lists, non-finite numbers become null, `toJSON` is
+ * honoured). Strings are shared, which is what makes copying a world with portraits cheap.
+ * An own "__proto__" key is copied as an own key, never as a prototype.
+ */
+export function deepClone<T>(v: T): T {
+  return cloneValue(v, false) as T;
+}
+
+function cloneValue(v: unknown, inList: boolean): unknown {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      return Number.isFinite(v) ? v : null;
+    case 'object': {
+      if (v === null) return null;
+      const j = (v as { toJSON?: unknown }).toJSON;
+      if (typeof j === 'function') return cloneValue(j.call(v), inList);
+      if (Array.isArray(v)) {
+        const out = new Array(v.length);
+        for (let i = 0; i < v.length; i++) out[i] = cloneValue(v[i], true);
+        return out;
+      }
+      const out: Record<string, unknown> = {};
+      for (const k of Object.keys(v)) {
+        const c = cloneValue((v as Record<string, unknown>)[k], false);
+        if (c === undefined) continue;
+        if (k === '__proto__') Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
+        else out[k] = c;
+      }
+      return out;
+    }
+    default:
+      // undefined, functions, symbols, bigints: not JSON.
+      return inList ? null : undefined;
+  }
+}
+
+/** The sum of `num(f(x))` over a list; a missing list sums to 0. */
+export function sum<T>(list: readonly T[] | null | undefined, f: (x: T) => unknown): number {
+  let s = 0;
+  if (!Array.isArray(list)) return s;
+  for (const x of list) s += num(f(x));
+  return s;
+}
+
+/**
+ * The live entities of a list in display order: not deleted, sorted by `created` ascending
+ * (missing counts 0), equal times keeping their stored order. The stored list is not touched.
+ */
+export function visible<T>(list: readonly T[] | null | undefined): T[] {
+  if (!Array.isArray(list)) return [];
+  const live = list.filter((x) => isPlainObj(x) && x.deleted !== true);
+  // Array.prototype.sort is stable, which keeps equal `created` in stored order.
+  return live.sort((a, b) => num((a as Record<string, unknown>).created) - num((b as Record<string, unknown>).created));
+}
+
+/** An image field's value: a data URL of an image within IMG_MAX_BYTES characters, else none. */
+export function normImg(v: unknown): string | null {
+  return typeof v === 'string' && v.length <= IMG_MAX_BYTES && v.startsWith('data:image/') ? v : null;
+}
+
+/** A reference to another entity: a non-empty text, else none. */
+export function normId(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
