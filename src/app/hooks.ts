@@ -16,6 +16,14 @@ export interface Hooks {
   importJSON?: (file: File) => void | Promise<void>;
   restoreSnapshot?: (file: File) => void | Promise<void>;
   openFeedback?: () => void;
+  /** Starts adding a character (the character sheet's add form). */
+  newCharacter?: () => void;
+  /** Shows the campaign link window. */
+  openCampaignLink?: () => void;
+  /** The waiting card while the first world of a shared campaign is awaited (or failed). */
+  renderBootstrap: (opts: { failed: boolean }) => void;
+  /** A modal or sheet just closed: runs a re-render held back while the user was typing. */
+  onModalClosed: () => void;
 }
 
 const noop = (): void => {};
@@ -24,6 +32,8 @@ export const hooks: Hooks = {
   render: noop,
   rerender: noop,
   renderNoCampaign: noop,
+  renderBootstrap: noop,
+  onModalClosed: noop,
 };
 
 export function setHooks(h: Partial<Hooks>): void {
