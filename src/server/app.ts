@@ -22,6 +22,8 @@ export interface App {
 export interface AppOptions {
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** The clock, epoch ms (tests move it forward to reach expiries). */
+  now?: () => number;
 }
 
 const PURGE_EVERY_MS = 3600 * 1000;
@@ -55,6 +57,7 @@ const trustHops = (n: number) => (_addr: string, i: number) => i < n;
 export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promise<App> {
   if (!cfg.databaseUrl) mkdirSync(cfg.dataDir, { recursive: true });
   const store = await openStore(cfg);
+  const now = opts.now ?? Date.now;
 
   const fastify = Fastify({
     logger: {
@@ -62,7 +65,7 @@ export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promis
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       // Belt and braces: even a line that logs headers by mistake shows no token.
       redact: { paths: ['req.headers["x-campaign"]', 'headers["x-campaign"]', 'request.headers["x-campaign"]'], censor: '[redacted]' },
-      serializers: { req: requestForLog },
+      serializers: { req: (r: { method: string; url: string; ip?: string }) => (r && typeof r.url === 'string' ? requestForLog(r) : r) },
     },
     // One line per answer from our own hook instead of two per request.
     logController: new LogController({ disableRequestLogging: true }),
@@ -92,9 +95,9 @@ export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promis
   });
 
   fastify.addHook('onResponse', async (req, reply) => {
-    const line = { req: requestForLog(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
-    if (reply.statusCode >= 400 && reply.statusCode !== 404) req.log.info(line, 'refused');
-    else req.log.debug(line, 'answered');
+    const line = { ...requestForLog(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (reply.statusCode >= 400 && reply.statusCode !== 404) fastify.log.info(line, 'refused');
+    else fastify.log.debug(line, 'answered');
   });
 
   fastify.setErrorHandler((err: FastifyError, req, reply) => {
@@ -103,7 +106,7 @@ export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promis
     // Malformed JSON, an empty JSON body or a body that is not JSON at all.
     if (status === 400 || status === 415) return reply.code(400).send({ error: 'bad_body' });
     if (status < 500) return reply.code(status).send({ error: err.code ?? 'refused' });
-    req.log.error({ err, req: requestForLog(req) }, 'request failed');
+    fastify.log.error({ err, ...requestForLog(req) }, 'request failed');
     return reply.code(500).send({ error: 'internal' });
   });
 
@@ -114,8 +117,8 @@ export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promis
 
   // A trivial JSON route: a health check for the proxy, and the framework's own ceiling in the benchmark.
   fastify.get('/api/ping', async () => ({ ok: true }));
-  registerStateApi(fastify, store, cfg);
-  registerFeedbackApi(fastify, store, cfg);
+  registerStateApi(fastify, store, cfg, now);
+  registerFeedbackApi(fastify, store, cfg, now);
 
   await fastify.register(fastifyStatic, {
     root: cfg.publicDir,
@@ -128,8 +131,8 @@ export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promis
   });
 
   const purge = async () => {
-    const now = Date.now();
-    const n = await store.purge(now, now - UNUSED_MS);
+    const t = now();
+    const n = await store.purge(t, t - UNUSED_MS);
     if (n) fastify.log.info({ purged: n }, 'campaigns purged');
     return n;
   };

@@ -16,13 +16,13 @@ const clip = (s: string, max: number): string => {
   return cps.length > max ? cps.slice(0, max).join('') : s;
 };
 
-export function registerFeedbackApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig): void {
+export function registerFeedbackApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig, clock: () => number = Date.now): void {
   const burst = new BurstLimiter(cfg.feedbackBurst, 60_000);
 
   fastify.post(FEEDBACK_PATH, {
     bodyLimit: FEEDBACK_MAX_BODY_BYTES,
     onRequest: async (req, reply) => {
-      if (!burst.take(req.ip)) return reply.code(429).send({ error: 'too_many_requests' });
+      if (!burst.take(req.ip, clock())) return reply.code(429).send({ error: 'too_many_requests' });
     },
   }, async (req, reply) => {
     const b = req.body;
@@ -34,7 +34,7 @@ export function registerFeedbackApi(fastify: FastifyInstance, store: Store, cfg:
       return reply.code(400).send({ error: 'bad_body' });
     }
     await store.addFeedback({
-      at: Date.now(),
+      at: clock(),
       kind: typeof b.kind === 'string' && KINDS.has(b.kind) ? b.kind : 'autre',
       message: clip(message, MAX_MESSAGE),
       contact: clip(typeof b.contact === 'string' ? b.contact.trim() : '', MAX_CONTACT),

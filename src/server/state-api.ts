@@ -37,7 +37,7 @@ function campaignOf(req: FastifyRequest): Campaign {
   return { hash: tokenHash(token) };
 }
 
-export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig): void {
+export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig, clock: () => number = Date.now): void {
   const burst = new BurstLimiter(cfg.createBurst, 60_000);
 
   /** Resolves the campaign header or answers for it. */
@@ -49,21 +49,19 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     return null;
   };
 
-  const touchIfStale = (hash: Buffer, head: CampaignHead, now: number) => {
-    if (now - head.seen >= TOUCH_MS) {
-      store.touch(hash, now).catch((e) => fastify.log.error({ err: e }, 'touch failed'));
-    }
+  const touchIfStale = async (hash: Buffer, head: CampaignHead, now: number) => {
+    if (now - head.seen >= TOUCH_MS) await store.touch(hash, now);
   };
 
   fastify.post<{ Querystring: { essai?: string } }>(STATE_PATH, {
     // Creations send no body; anything larger than a few bytes is not a creation.
     bodyLimit: 1024,
     onRequest: async (req, reply) => {
-      if (!burst.take(req.ip)) return reply.code(429).send({ error: 'too_many_requests' });
+      if (!burst.take(req.ip, clock())) return reply.code(429).send({ error: 'too_many_requests' });
     },
   }, async (req, reply) => {
     const trial = req.query.essai === '1' || req.query.essai === 'true';
-    const now = Date.now();
+    const now = clock();
     const token = newToken();
     const day = utcDay(now);
     const result = await store.create({
@@ -82,20 +80,20 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
   fastify.get<{ Querystring: { rev?: string | string[] } }>(STATE_PATH, async (req, reply) => {
     const hash = resolve(req, reply);
     if (!hash) return reply;
-    const now = Date.now();
+    const now = clock();
     const q = req.query.rev;
     const rev = Array.isArray(q) ? q[0] : q;
     if (rev !== undefined) {
       const head = await store.head(hash, now);
       if (!head) return gone(reply);
-      touchIfStale(hash, head, now);
+      await touchIfStale(hash, head, now);
       if (rev.trim() !== '' && Number(rev) === head.rev) {
         return reply.send(withExpire({ unchanged: true }, head.expire));
       }
     }
     const st = await store.read(hash, now);
     if (!st) return gone(reply);
-    if (rev === undefined) touchIfStale(hash, st, now);
+    if (rev === undefined) await touchIfStale(hash, st, now);
     return reply.type('application/json; charset=utf-8').send(worldJson(st));
   });
 
@@ -113,7 +111,7 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
       // Nesting too deep to serialize again: refused like any unreadable body.
       return reply.code(400).send({ error: 'bad_body' });
     }
-    const r = await store.push(hash, body.rev, text, Date.now());
+    const r = await store.push(hash, body.rev, text, clock());
     if (r.ok) return reply.code(200).send({ rev: r.rev });
     if (!r.current) return gone(reply);
     return reply.code(409).type('application/json; charset=utf-8').send(worldJson(r.current));

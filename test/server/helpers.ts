@@ -1,0 +1,168 @@
+// The real server on 127.0.0.1 over a fresh store: a temp SQLite file, or a fresh PostgreSQL
+// database created next to TEST_DATABASE_URL (and dropped afterwards).
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Writable } from 'node:stream';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { buildApp, type App } from '../../src/server/app';
+import { readConfig } from '../../src/server/config';
+import { SQLITE_FILE } from '../../src/server/store-sqlite';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+const PG_URL = process.env.TEST_DATABASE_URL;
+/** The stores the contract suite runs on: PostgreSQL only where CI provides one. */
+export const STORES: { kind: StoreKind; skip: boolean }[] = [
+  { kind: 'sqlite', skip: false },
+  { kind: 'postgres', skip: !PG_URL },
+];
+
+export interface TestServer {
+  url: string;
+  app: App;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance: (ms: number) => void;
+  clock: () => number;
+  /** Every log line written so far. */
+  logs: () => string;
+  /** Raw rows of a table, read behind the server's back. */
+  rows: (table: 'campaigns' | 'feedback') => Promise<Record<string, unknown>[]>;
+  close: () => Promise<void>;
+}
+
+async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tlv_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(PG_URL!);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startServer(kind: StoreKind, env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-srv-'));
+  const db = kind === 'postgres' ? await freshPgDatabase() : null;
+  const cfg = readConfig({
+    LOG_LEVEL: 'debug',
+    CREATE_BURST: '1000',
+    FEEDBACK_BURST: '1000',
+    DAILY_CREATE_QUOTA: '0',
+    ...env,
+    DATA_DIR: dataDir,
+    PUBLIC_DIR: env.PUBLIC_DIR ?? path.join(dataDir, 'public'),
+    ...(db ? { DATABASE_URL: db.url } : {}),
+    PORT: '0',
+    HOST: '127.0.0.1',
+  });
+  let offset = 0;
+  const clock = () => Date.now() + offset;
+  let logText = '';
+  const logStream = new Writable({
+    write(chunk, _enc, cb) {
+      logText += String(chunk);
+      cb();
+    },
+  });
+  const app = await buildApp(cfg, { logStream, now: clock });
+  await app.fastify.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.fastify.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+
+  const rows = async (table: 'campaigns' | 'feedback') => {
+    if (db) {
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      try {
+        return (await c.query(`SELECT * FROM ${table}`)).rows as Record<string, unknown>[];
+      } finally {
+        await c.end();
+      }
+    }
+    const ro = new Database(path.join(dataDir, SQLITE_FILE), { readonly: true });
+    try {
+      return ro.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+    } finally {
+      ro.close();
+    }
+  };
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    dataDir,
+    clock,
+    advance: (ms) => {
+      offset += ms;
+    },
+    logs: () => logText,
+    rows,
+    close: async () => {
+      await app.close();
+      await db?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const DAY = 24 * 3600 * 1000;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any;
+}
+
+async function answer(r: Response): Promise<Answer> {
+  const text = await r.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: r.status, headers: r.headers, text, json };
+}
+
+/** A small client of the state API, shaped like the app's requests. */
+export function client(base: string) {
+  const api = `${base}/api/state`;
+  return {
+    create: async (opts: { essai?: boolean; headers?: Record<string, string> } = {}) =>
+      answer(await fetch(api + (opts.essai ? '?essai=1' : ''), { method: 'POST', headers: { Accept: 'application/json', ...opts.headers } })),
+    pull: async (token: string | null, rev?: number | string) =>
+      answer(await fetch(api + (rev === undefined ? '' : `?rev=${encodeURIComponent(String(rev))}`), {
+        headers: { Accept: 'application/json', ...(token === null ? {} : { 'X-Campaign': token }) },
+      })),
+    pushRaw: async (token: string | null, body: BodyInit, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+      answer(await fetch(api, {
+        method: 'PUT', body, headers: { ...headers, ...(token === null ? {} : { 'X-Campaign': token }) },
+        ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
+      } as RequestInit)),
+    push: async (token: string, rev: unknown, data: unknown) =>
+      answer(await fetch(api, { method: 'PUT', body: JSON.stringify({ rev, data }), headers: { 'Content-Type': 'application/json', 'X-Campaign': token } })),
+    feedback: async (body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+      answer(await fetch(`${base}/api/feedback`, { method: 'POST', body, headers })),
+  };
+}
+
+/** Creates a table campaign and returns its token. */
+export async function newCampaign(c: ReturnType<typeof client>, essai = false): Promise<string> {
+  const r = await c.create({ essai });
+  if (r.status !== 201) throw new Error(`create answered ${r.status} ${r.text}`);
+  return r.json.id as string;
+}

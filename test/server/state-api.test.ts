@@ -1,0 +1,380 @@
+// The state API's contract over real HTTP, on every store.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { client, DAY, newCampaign, startServer, STORES, type TestServer } from './helpers';
+
+const MiB = 1024 * 1024;
+const WORLD = { campaignName: 'La longue route violette', characters: [{ id: 'c1', name: 'Ysolde', mtime: 1 }] };
+
+/** A push body of exactly `bytes` bytes (UTF-8). */
+function bodyOfSize(rev: number, bytes: number): string {
+  const skeleton = JSON.stringify({ rev, data: { pad: '' } });
+  return JSON.stringify({ rev, data: { pad: 'x'.repeat(bytes - Buffer.byteLength(skeleton)) } });
+}
+
+describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
+  describe.skipIf(skip)('pulls and pushes', () => {
+    let s: TestServer;
+    let c: ReturnType<typeof client>;
+    beforeAll(async () => {
+      s = await startServer(kind);
+      c = client(s.url);
+    });
+    afterAll(() => s?.close());
+
+    it('creates a table campaign: a 22-character base64url token of 16 bytes, no expiry', async () => {
+      const r = await c.create();
+      expect(r.status).toBe(201);
+      expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(r.json.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(Buffer.from(r.json.id, 'base64url')).toHaveLength(16);
+      expect(r.json).not.toHaveProperty('expire');
+      const other = await c.create();
+      expect(other.json.id).not.toBe(r.json.id);
+    });
+
+    it('serves a new campaign at revision 0 with no world yet, then revision by revision', async () => {
+      const t = await newCampaign(c);
+      expect((await c.pull(t)).json).toEqual({ data: null, rev: 0 });
+      expect((await c.pull(t, 0)).json).toEqual({ unchanged: true });
+
+      const p1 = await c.push(t, 0, WORLD);
+      expect(p1.status).toBe(200);
+      expect(p1.json).toEqual({ rev: 1 });
+      // The conditional pull of a stale revision carries the world; of the current one, nothing.
+      expect((await c.pull(t, 0)).json).toEqual({ data: WORLD, rev: 1 });
+      expect((await c.pull(t, 1)).json).toEqual({ unchanged: true });
+      expect((await c.pull(t)).json).toEqual({ data: WORLD, rev: 1 });
+
+      const next = { ...WORLD, campaignName: 'Deuxième' };
+      expect((await c.push(t, 1, next)).json).toEqual({ rev: 2 });
+      expect((await c.pull(t, 1)).json).toEqual({ data: next, rev: 2 });
+    });
+
+    it.each([
+      ['an older revision', 1],
+      ['a revision from the future', 7],
+      ['a fractional revision', 2.5],
+    ])('answers a push based on %s with 409 and the stored world', async (_label, base) => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, WORLD);
+      await c.push(t, 1, { v: 2 });
+      const r = await c.push(t, base, { lost: true });
+      expect(r.status).toBe(409);
+      expect(r.json).toEqual({ data: { v: 2 }, rev: 2 });
+      expect((await c.pull(t)).json).toEqual({ data: { v: 2 }, rev: 2 });
+    });
+
+    it.each([['x'], ['abc'], ['1.0.0'], ['-1']])('answers a conditional pull with rev=%s by the world', async (rev) => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, WORLD);
+      expect((await c.pull(t, rev)).json).toEqual({ data: WORLD, rev: 1 });
+    });
+
+    it('lets exactly one of 20 pushes racing on the same revision win', async () => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, { start: true });
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => c.push(t, 1, { writer: i })));
+      const winners = answers.filter((a) => a.status === 200);
+      expect(winners).toHaveLength(1);
+      expect(winners[0].json).toEqual({ rev: 2 });
+      const losers = answers.filter((a) => a.status === 409);
+      expect(losers).toHaveLength(19);
+      const final = (await c.pull(t)).json;
+      expect(final.rev).toBe(2);
+      // The stored world is the winner's, and every loser is sent exactly that.
+      const winner = answers.indexOf(winners[0]);
+      expect(final.data).toEqual({ writer: winner });
+      for (const l of losers) expect(l.json).toEqual({ data: { writer: winner }, rev: 2 });
+    });
+
+    it.each([
+      ['a well-formed token nobody was given', 'AAAAAAAAAAAAAAAAAAAAAA'],
+      ['a token of 21 characters', 'AAAAAAAAAAAAAAAAAAAAA'],
+      ['a token with a character outside base64url', 'AAAAAAAAAAAAAAAAAAAAA='],
+    ])('answers 404 campaign_not_found for %s', async (_label, token) => {
+      for (const r of [await c.pull(token), await c.pull(token, 0), await c.push(token, 0, WORLD)]) {
+        expect(r.status).toBe(404);
+        expect(r.json).toEqual({ error: 'campaign_not_found' });
+      }
+    });
+
+    it('does not call a request without X-Campaign a lost campaign', async () => {
+      for (const r of [await c.pull(null), await c.pull(null, 0), await c.pushRaw(null, JSON.stringify({ rev: 0, data: {} }))]) {
+        expect(r.status).toBe(400);
+        expect(r.json.error).not.toBe('campaign_not_found');
+      }
+    });
+
+    it('never takes the token from the address', async () => {
+      const t = await newCampaign(c);
+      const r = await fetch(`${s.url}/api/state?c=${t}&rev=0`);
+      expect(r.status).toBe(400);
+    });
+
+    it.each([
+      ['text that is not JSON', '{"rev": 0, "data": {', undefined],
+      ['an empty body', '', undefined],
+      ['a JSON array', '[1, 2]', undefined],
+      ['the JSON literal null', 'null', undefined],
+      ['no data', '{"rev": 0}', undefined],
+      ['data null', '{"rev": 0, "data": null}', undefined],
+      ['data as a list', '{"rev": 0, "data": []}', undefined],
+      ['data as a text', '{"rev": 0, "data": "monde"}', undefined],
+      ['no rev', '{"data": {}}', undefined],
+      ['rev as a text', '{"rev": "0", "data": {}}', undefined],
+      ['rev null', '{"rev": null, "data": {}}', undefined],
+      ['a body sent as plain text', '{"rev": 0, "data": {}}', { 'Content-Type': 'text/plain' }],
+    ])('refuses a push with %s: 400 with a JSON error, nothing stored', async (_label, body, headers) => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, WORLD);
+      const r = await c.pushRaw(t, body, headers);
+      expect(r.status).toBe(400);
+      expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(typeof r.json.error).toBe('string');
+      expect((await c.pull(t)).json).toEqual({ data: WORLD, rev: 1 });
+    });
+
+    it('accepts a push of exactly 2 MiB and refuses one byte more with 413, storing nothing', async () => {
+      const t = await newCampaign(c);
+      const ok = bodyOfSize(0, 2 * MiB);
+      expect(Buffer.byteLength(ok)).toBe(2 * MiB);
+      expect((await c.pushRaw(t, ok)).status).toBe(200);
+
+      const big = bodyOfSize(1, 2 * MiB + 1);
+      const r = await c.pushRaw(t, big);
+      expect(r.status).toBe(413);
+      expect((await c.pull(t, 1)).json).toEqual({ unchanged: true });
+    });
+
+    it('refuses an oversized push sent without a length (streamed) with 413', async () => {
+      const t = await newCampaign(c);
+      const bytes = Buffer.from(bodyOfSize(0, 2 * MiB + 4096));
+      const stream = new ReadableStream<Uint8Array>({
+        start(ctl) {
+          for (let i = 0; i < bytes.length; i += 65536) ctl.enqueue(bytes.subarray(i, i + 65536));
+          ctl.close();
+        },
+      });
+      const r = await c.pushRaw(t, stream as unknown as BodyInit);
+      expect(r.status).toBe(413);
+      expect((await c.pull(t)).json).toEqual({ data: null, rev: 0 });
+    });
+
+    it('strips "__proto__" and "constructor" keys at any depth instead of refusing the push', async () => {
+      const t = await newCampaign(c);
+      const body = '{"rev":0,"data":{"__proto__":{"admin":true},"caravan":{"constructor":{"prototype":{"x":1}},"treasury":12},'
+        + '"characters":[{"id":"a","\\u005f_proto__":1,"name":"Ysolde"}],"constructor":"x"}}';
+      const r = await c.pushRaw(t, body);
+      expect(r.status).toBe(200);
+      const world = (await c.pull(t)).json.data;
+      expect(world).toEqual({ caravan: { treasury: 12 }, characters: [{ id: 'a', name: 'Ysolde' }] });
+      expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    });
+
+    it('keeps only a SHA-256 of the token in the store', async () => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, WORLD);
+      const rows = await s.rows('campaigns');
+      const digest = createHash('sha256').update(t).digest();
+      expect(rows.some((r) => Buffer.from(r.hash as Uint8Array).equals(digest))).toBe(true);
+      expect(JSON.stringify(rows)).not.toContain(t);
+      if (kind === 'sqlite') {
+        for (const f of readdirSync(s.dataDir).filter((f) => f.startsWith('talvera.sqlite'))) {
+          expect(readFileSync(path.join(s.dataDir, f)).includes(t)).toBe(false);
+        }
+      }
+    });
+
+    it('never writes a token to the log', async () => {
+      const t = await newCampaign(c);
+      await c.pull(t);
+      await c.pull(t, 0);
+      await c.push(t, 0, WORLD);
+      await c.push(t, 0, WORLD);
+      await c.pushRaw(t, '{not json');
+      await c.pushRaw(t, bodyOfSize(1, 2 * MiB + 10));
+      await fetch(`${s.url}/api/state?c=${t}`, { headers: { 'X-Campaign': t } });
+      // Answers are logged once sent: wait for the last one.
+      for (let i = 0; i < 100 && (s.logs().match(/"path":"\/api\/state"/g) ?? []).length < 8; i++) await new Promise((r) => setTimeout(r, 10));
+      const logs = s.logs();
+      expect(logs).toContain('"status":413');
+      expect(logs).not.toContain(t);
+    });
+  });
+
+  describe.skipIf(skip)('trials and the life of campaigns', () => {
+    let s: TestServer;
+    let c: ReturnType<typeof client>;
+    beforeAll(async () => {
+      s = await startServer(kind, { TRIAL_DAYS: '3' });
+      c = client(s.url);
+    });
+    afterAll(() => s?.close());
+
+    it('gives a trial its expiry, now + TRIAL_DAYS, on creation and on every world or unchanged answer', async () => {
+      const before = s.clock();
+      const r = await c.create({ essai: true });
+      expect(r.status).toBe(201);
+      const expire = Date.parse(r.json.expire);
+      expect(r.json.expire).toBe(new Date(expire).toISOString());
+      expect(expire - before).toBeGreaterThanOrEqual(3 * DAY);
+      expect(expire - s.clock()).toBeLessThanOrEqual(3 * DAY);
+      const t = r.json.id;
+      const e = r.json.expire;
+      expect((await c.pull(t, 0)).json).toEqual({ unchanged: true, expire: e });
+      expect((await c.pull(t)).json).toEqual({ data: null, rev: 0, expire: e });
+      await c.push(t, 0, WORLD);
+      expect((await c.pull(t, 0)).json).toEqual({ data: WORLD, rev: 1, expire: e });
+      expect((await c.push(t, 0, WORLD)).json).toEqual({ data: WORLD, rev: 1, expire: e });
+    });
+
+    it('forgets a trial at its expiry, before and after the purge; a table campaign lives on', async () => {
+      const trial = await newCampaign(c, true);
+      const table = await newCampaign(c);
+      await c.push(trial, 0, WORLD);
+      s.advance(3 * DAY + 1000);
+      for (const r of [await c.pull(trial), await c.pull(trial, 1), await c.push(trial, 1, WORLD)]) {
+        expect(r.status).toBe(404);
+        expect(r.json).toEqual({ error: 'campaign_not_found' });
+      }
+      expect(await s.app.purge()).toBeGreaterThanOrEqual(1);
+      expect((await c.pull(trial)).status).toBe(404);
+      expect((await c.pull(table)).status).toBe(200);
+    });
+
+    it('purges a campaign neither pulled nor pushed for 180 days, and only that one', async () => {
+      const idle = await newCampaign(c);
+      const polled = await newCampaign(c);
+      const pushed = await newCampaign(c);
+      s.advance(100 * DAY);
+      expect((await c.pull(polled, 0)).status).toBe(200);
+      expect((await c.push(pushed, 0, WORLD)).status).toBe(200);
+      s.advance(81 * DAY);
+      await s.app.purge();
+      expect((await c.pull(idle)).json).toEqual({ error: 'campaign_not_found' });
+      expect((await c.pull(polled)).status).toBe(200);
+      expect((await c.pull(pushed)).json).toEqual({ data: WORLD, rev: 1 });
+    });
+  });
+
+  describe.skipIf(skip)('creation limits', () => {
+    it('answers 503 once MAX_CAMPAIGNS are stored, and creates again once a trial has expired', async () => {
+      const s = await startServer(kind, { MAX_CAMPAIGNS: '3', DAILY_CREATE_QUOTA: '0', TRIAL_DAYS: '1' });
+      try {
+        const c = client(s.url);
+        await newCampaign(c, true);
+        await newCampaign(c);
+        await newCampaign(c);
+        for (const essai of [false, true]) expect((await c.create({ essai })).status).toBe(503);
+        expect(await s.rows('campaigns')).toHaveLength(3);
+        s.advance(DAY + 1000);
+        expect((await c.create()).status).toBe(201);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('answers 429 daily_quota past the daily creations of one address, still allows trials, and resets the next day', async () => {
+      const s = await startServer(kind, { DAILY_CREATE_QUOTA: '2', TRUST_PROXY: '127.0.0.1' });
+      try {
+        const c = client(s.url);
+        const from = (ip: string) => ({ headers: { 'X-Forwarded-For': ip } });
+        expect((await c.create(from('203.0.113.7'))).status).toBe(201);
+        expect((await c.create(from('203.0.113.7'))).status).toBe(201);
+        const over = await c.create(from('203.0.113.7'));
+        expect(over.status).toBe(429);
+        expect(over.json).toEqual({ error: 'daily_quota' });
+        expect((await c.create({ essai: true, ...from('203.0.113.7') })).status).toBe(201);
+        expect((await c.create(from('198.51.100.4'))).status).toBe(201);
+        expect(await s.rows('campaigns')).toHaveLength(4);
+        // No client address is kept in clear.
+        const stored = JSON.stringify(await s.rows('campaigns'));
+        expect(stored).not.toContain('203.0.113.7');
+        s.advance(DAY);
+        expect((await c.create(from('203.0.113.7'))).status).toBe(201);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('answers 429 with another body for a burst of creations, and accepts again a minute later', async () => {
+      const s = await startServer(kind, { CREATE_BURST: '3', DAILY_CREATE_QUOTA: '0' });
+      try {
+        const c = client(s.url);
+        for (let i = 0; i < 3; i++) expect((await c.create({ essai: i === 0 })).status).toBe(201);
+        const r = await c.create({ essai: true });
+        expect(r.status).toBe(429);
+        expect(r.json?.error).not.toBe('daily_quota');
+        expect(await s.rows('campaigns')).toHaveLength(3);
+        s.advance(60_000);
+        expect((await c.create()).status).toBe(201);
+      } finally {
+        await s.close();
+      }
+    });
+  });
+
+  describe.skipIf(skip)('feedback API', () => {
+    const valid = { kind: 'bug', message: '  La semaine suivante ne fait rien.  ', contact: 'Ysolde', context: { at: '2026-01-01T00:00:00.000Z', tab: 'caravane', rev: 3 } };
+
+    it('stores a message and answers 2xx; refuses malformed bodies with 400', async () => {
+      const s = await startServer(kind);
+      try {
+        const c = client(s.url);
+        const r = await c.feedback(JSON.stringify(valid));
+        expect(r.status).toBeGreaterThanOrEqual(200);
+        expect(r.status).toBeLessThan(300);
+        expect(r.headers.get('cache-control')).toBe('no-store');
+        const rows = await s.rows('feedback');
+        expect(rows).toHaveLength(1);
+        expect(rows[0]).toMatchObject({ kind: 'bug', message: 'La semaine suivante ne fait rien.', contact: 'Ysolde' });
+        expect(JSON.parse(rows[0].context as string)).toEqual(valid.context);
+
+        for (const bad of ['{"kind":"bug"', '[]', '{"kind":"bug","message":"   "}', '{"message":42}', '{"message":"ok","contact":{}}', '{"message":"ok","context":[1]}']) {
+          const b = await c.feedback(bad);
+          expect(b.status, bad).toBe(400);
+          expect(typeof b.json.error).toBe('string');
+        }
+        expect((await c.feedback(JSON.stringify(valid), { 'Content-Type': 'text/plain' })).status).toBe(400);
+        expect(await s.rows('feedback')).toHaveLength(1);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('accepts 16 KiB and refuses 16 KiB + 1 byte with 413', async () => {
+      const s = await startServer(kind);
+      try {
+        const c = client(s.url);
+        const sized = (n: number) => {
+          const base = JSON.stringify({ ...valid, context: { pad: '' } });
+          return JSON.stringify({ ...valid, context: { pad: 'x'.repeat(n - Buffer.byteLength(base)) } });
+        };
+        expect(Buffer.byteLength(sized(16 * 1024))).toBe(16 * 1024);
+        expect((await c.feedback(sized(16 * 1024))).status).toBe(201);
+        expect((await c.feedback(sized(16 * 1024 + 1))).status).toBe(413);
+        expect(await s.rows('feedback')).toHaveLength(1);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('answers 429 to a burst of messages from one address', async () => {
+      const s = await startServer(kind, { FEEDBACK_BURST: '2' });
+      try {
+        const c = client(s.url);
+        expect((await c.feedback(JSON.stringify(valid))).status).toBe(201);
+        expect((await c.feedback(JSON.stringify(valid))).status).toBe(201);
+        expect((await c.feedback(JSON.stringify(valid))).status).toBe(429);
+        expect(await s.rows('feedback')).toHaveLength(2);
+        s.advance(60_000);
+        expect((await c.feedback(JSON.stringify(valid))).status).toBe(201);
+      } finally {
+        await s.close();
+      }
+    });
+  });
+});
