@@ -1,0 +1,106 @@
+// Static files and the headers every answer carries.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import http from 'node:http';
+import path from 'node:path';
+import { startServer, type TestServer } from './helpers';
+
+/** A revalidation as a browser's cache sends it (fetch() would add "Cache-Control: no-cache"). */
+function revalidate(url: string, etag: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers: { 'If-None-Match': etag } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+const INDEX = '<!doctype html><title>t</title><script src="build-flags.js"></script><script type="module" src="app.js"></script>';
+
+describe('static files and headers', () => {
+  let s: TestServer;
+  let pub: string;
+  beforeAll(async () => {
+    pub = mkdtempSync(path.join(tmpdir(), 'tlv-public-'));
+    mkdirSync(path.join(pub, 'icons'), { recursive: true });
+    writeFileSync(path.join(pub, 'index.html'), INDEX);
+    writeFileSync(path.join(pub, 'app.js'), 'export const v = 1;');
+    writeFileSync(path.join(pub, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(pub, 'styles.css'), 'body{margin:0}');
+    writeFileSync(path.join(pub, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    s = await startServer('sqlite', { PUBLIC_DIR: pub });
+  });
+  afterAll(async () => {
+    await s?.close();
+    rmSync(pub, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/?c=AAAAAAAAAAAAAAAAAAAAAA', '/index.html', '/index.html?accueil', '/?x=1&accueil'])(
+    'serves the page for %s, revalidated and under the content policy', async (p) => {
+      const r = await fetch(s.url + p);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toBe(INDEX);
+      expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(r.headers.get('cache-control')).toBe('no-cache');
+      expect(r.headers.get('etag')).toBeTruthy();
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("style-src 'self'");
+      expect(csp).toMatch(/img-src 'self' data:/);
+      expect(csp).not.toContain('unsafe-inline');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+
+  it.each(['/app.js', '/sw.js', '/styles.css', '/icons/icon-192.png'])('serves %s with an ETag, no-cache, and 304 when unchanged', async (p) => {
+    const r = await fetch(s.url + p);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    const etag = r.headers.get('etag')!;
+    expect(etag).toBeTruthy();
+    expect(await revalidate(s.url + p, etag)).toBe(304);
+  });
+
+  it('hands out a new build at once: the validator changes with the file', async () => {
+    const first = await fetch(`${s.url}/app.js`);
+    const etag = first.headers.get('etag')!;
+    writeFileSync(path.join(pub, 'app.js'), 'export const v = 2; // a longer, newer build');
+    expect(await revalidate(`${s.url}/app.js`, etag)).toBe(200);
+    expect(await (await fetch(`${s.url}/app.js`)).text()).toContain('v = 2');
+  });
+
+  it.each([
+    ['GET', '/api/ping', 200],
+    ['GET', '/api/state', 400],
+    ['POST', '/api/state', 201],
+    ['GET', '/api/nothing-here', 404],
+    ['POST', '/api/feedback', 400],
+  ])('never lets %s %s be cached', async (method, p, status) => {
+    const r = await fetch(s.url + p, { method });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('answers an unknown API path with a 404 that does not say the campaign is gone', async () => {
+    const r = await fetch(`${s.url}/api/nothing-here`);
+    expect(await r.json()).not.toEqual({ error: 'campaign_not_found' });
+  });
+
+  it("keeps the real page within the policy: no inline script or style", () => {
+    const html = readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attrs, body] of scripts) {
+      expect(attrs).toMatch(/\bsrc=/);
+      expect(body.trim()).toBe('');
+    }
+    expect(html).not.toMatch(/<style\b/i);
+    expect(html).not.toMatch(/\sstyle=/i);
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+});
