@@ -9,3 +9,8 @@ export * from './entity';
 export * from './stamps';
 export * from './bump';
 export { jsonText, fnv1a36 } from './json-text';
+export * from './scrub';
+export * from './tombstones';
+export * from './rolls';
+export * from './settings-norm';
+export * from './normalize';
