@@ -13,4 +13,4 @@ export * from './scrub';
 export * from './tombstones';
 export * from './rolls';
 export * from './settings-norm';
-export * from './normalize';
+export { normalizeWorld } from './normalize';

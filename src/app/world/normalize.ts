@@ -157,3 +157,8 @@ function backfillXp(w: World): void {
     ch.xp = Math.max(0, roundHalfUp(num(ch.xp)));
   }
 }
+
+// The other rules applied to incoming worlds, for callers that think of them together.
+export { scrubKeys } from './scrub';
+export { compactDeleted, compactTombstone, purgeTombstones } from './tombstones';
+export { normRoll, pruneRolls } from './rolls';
