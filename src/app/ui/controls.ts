@@ -1,0 +1,125 @@
+// Form controls of the modal forms: labelled field, number input with stepper, text input,
+// picture chooser. Controls never correct what is typed: callers convert and clamp what they store.
+import { num, roundTo } from '../world/num';
+import { h } from './dom';
+import { pickImage } from './image';
+
+let fieldCounter = 0;
+
+const FORM_CONTROL = 'input, select, textarea';
+
+/**
+ * A labelled field. The label is bound to the control itself or, for a container such as the
+ * stepper, to its first input, select or text area, under a fresh page-wide "fld-{n}" id.
+ */
+export function field(label: string, control: HTMLElement): HTMLElement {
+  const target = control.matches(FORM_CONTROL) ? control : control.querySelector<HTMLElement>(FORM_CONTROL);
+  let lbl: HTMLElement;
+  if (target) {
+    fieldCounter += 1;
+    target.id = `fld-${fieldCounter}`;
+    lbl = h('label', { class: 'field-label', for: target.id }, label);
+  } else {
+    lbl = h('span', { class: 'field-label' }, label);
+  }
+  return h('div', { class: 'field' }, lbl, control);
+}
+
+export interface NumOptions {
+  step?: number | string | null;
+  min?: number | string | null;
+  max?: number | string | null;
+  compact?: boolean;
+}
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The keypad a number input asks for: whole steps from 0 up need no comma nor minus sign. */
+export function numKeypad(opts: NumOptions = {}): 'numeric' | 'decimal' {
+  const step = num(opts.step) || 1;
+  return Number.isInteger(step) && given(opts.min) && num(opts.min) >= 0 ? 'numeric' : 'decimal';
+}
+
+/**
+ * One tap of the stepper: the shown text read as a number, plus or minus one step, rounded to
+ * three decimals (so 2.9 + 0.1 is 3), held within the bounds that are given.
+ */
+export function stepValue(text: string, dir: 1 | -1, opts: NumOptions = {}): number {
+  const step = num(opts.step) || 1;
+  let v = roundTo(num(text) + dir * step, 3);
+  if (given(opts.min) && v < num(opts.min)) v = num(opts.min);
+  if (given(opts.max) && v > num(opts.max)) v = num(opts.max);
+  return v;
+}
+
+// The Enter key only closes the on-screen keyboard: there is no form to submit.
+function leaveOnEnter(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter') return;
+  ev.preventDefault();
+  (ev.currentTarget as HTMLElement).blur();
+}
+
+/**
+ * A number input; every keystroke hands the raw text to `commit`. A text input rather than a
+ * number one, so that what is typed stays on screen as typed and reaches the caller untouched.
+ * Returns the stepper container, or with `compact` the bare input.
+ */
+export function numInput(value: unknown, commit: (v: string | number) => void, opts: NumOptions = {}): HTMLElement {
+  const step = num(opts.step) || 1;
+  const input: HTMLInputElement = h('input', {
+    type: 'text',
+    class: 'num-input' + (opts.compact ? ' num-compact' : ''),
+    inputmode: numKeypad(opts),
+    enterkeyhint: 'done',
+    autocomplete: 'off',
+    value: value === undefined || value === null ? '' : String(value),
+    min: given(opts.min) ? String(opts.min) : null,
+    max: given(opts.max) ? String(opts.max) : null,
+    step: String(step),
+    oninput: () => commit(input.value),
+    onkeydown: leaveOnEnter,
+  });
+  if (opts.compact) return input;
+  const tap = (dir: 1 | -1) => () => {
+    const v = stepValue(input.value, dir, opts);
+    input.value = String(v);
+    commit(v);
+  };
+  return h('div', { class: 'stepper' },
+    h('button', { type: 'button', class: 'step-btn', tabindex: '-1', 'aria-label': 'Diminuer', onclick: tap(-1) }, '−'),
+    input,
+    h('button', { type: 'button', class: 'step-btn', tabindex: '-1', 'aria-label': 'Augmenter', onclick: tap(1) }, '+'));
+}
+
+/** A one-line text input; every keystroke hands the current text to `onInput`. */
+export function textInput(value: unknown, onInput: (v: string) => void, placeholder?: string | null): HTMLInputElement {
+  const input: HTMLInputElement = h('input', {
+    type: 'text',
+    class: 'text-input',
+    value: value === undefined || value === null ? '' : String(value),
+    placeholder: placeholder || null,
+    autocomplete: 'off',
+    autocorrect: 'off',
+    enterkeyhint: 'done',
+    oninput: () => onInput(input.value),
+    onkeydown: leaveOnEnter,
+  });
+  return input;
+}
+
+/**
+ * A picture chooser on the draft's `img`. It changes only the draft; the form's validation
+ * carries the picture into the world.
+ */
+export function imageField(draft: { img?: string | null; [k: string]: unknown }, label = 'Image'): HTMLElement {
+  const preview = h('span', { class: 'img-preview' });
+  const paint = (): void => {
+    preview.replaceChildren(draft.img ? h('img', { src: draft.img, alt: '' }) : '—');
+  };
+  paint();
+  const ctl = h('div', { class: 'img-field' },
+    preview,
+    h('button', { type: 'button', class: 'btn', onclick: () => pickImage((url) => { draft.img = url; paint(); }) }, '📷 Choisir'),
+    h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => { draft.img = null; paint(); } }, '✕ Retirer'));
+  return field(label, ctl);
+}

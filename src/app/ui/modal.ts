@@ -1,0 +1,258 @@
+// Modal windows and action sheets. A modal owns one entry of the browsing history, so that the
+// system's Back closes it instead of leaving the campaign; a modal opened from a modal keeps
+// that same entry. The overlay is a child of <body>, outside the screen area that renders
+// rebuild, so a poll never destroys an open form.
+import { hooks } from '../hooks';
+import { h, type Child } from './dom';
+
+export interface ModalOptions {
+  saveLabel?: string;
+  cancelLabel?: string;
+  onDelete?: (() => void) | null;
+  deleteLabel?: string;
+}
+
+export interface SheetItem {
+  icon?: string;
+  img?: string | null;
+  label?: string;
+  sub?: string | null;
+  active?: boolean;
+  danger?: boolean;
+  sep?: boolean;
+  onClick?: () => void;
+}
+
+/** Below this width cards are bottom sheets that can be dragged down. */
+export const SHEET_MAX_WIDTH = 560;
+/** A drag must go further than this to close the card. */
+export const DRAG_CLOSE_PX = 90;
+
+let overlay: HTMLElement | null = null;
+/** A modal owns an entry of the browsing history (`modalOpen`). */
+let modalOpen = false;
+/** We stepped the history back ourselves and its popstate has not arrived yet. */
+let backPending = false;
+let backTimer: ReturnType<typeof setTimeout> | null = null;
+/** History work that must wait until our own step back has landed. */
+const afterBack: Array<() => void> = [];
+
+/** True while a modal owns a history entry. */
+export function isModalOpen(): boolean {
+  return modalOpen;
+}
+
+/** True while a modal or a sheet is on screen. */
+export function isOverlayShown(): boolean {
+  return overlay !== null;
+}
+
+function settleBack(): void {
+  backPending = false;
+  if (backTimer) clearTimeout(backTimer);
+  backTimer = null;
+  const jobs = afterBack.splice(0);
+  for (const job of jobs) job();
+}
+
+/**
+ * Runs `job` (a pushState, a hash change) once the history step back we asked for has landed:
+ * `history.back()` is asynchronous, and an entry pushed before it lands would be the one dropped.
+ */
+export function whenHistorySettled(job: () => void): void {
+  if (backPending) afterBack.push(job);
+  else job();
+}
+
+function stepBack(): void {
+  backPending = true;
+  try {
+    history.back();
+  } catch {
+    settleBack();
+    return;
+  }
+  // Should the platform never report the step (no history at all), do not wait forever.
+  if (backTimer) clearTimeout(backTimer);
+  backTimer = setTimeout(settleBack, 600);
+}
+
+/**
+ * The page's history stepped back (popstate). Our own step back is swallowed; a Back while a
+ * modal owns its entry closes the modal, the entry being already gone.
+ */
+export function onHistoryBack(): void {
+  if (backPending) {
+    settleBack();
+    return;
+  }
+  if (modalOpen) closeModal(true);
+}
+
+/** Escape closes whatever modal or sheet is shown. */
+export function onEscapeKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || !overlay) return;
+  ev.preventDefault();
+  closeModal(false);
+}
+
+function removeOverlay(): void {
+  if (overlay) overlay.remove();
+  overlay = null;
+  document.body.classList.remove('modal-open');
+}
+
+/** Removes the modal or sheet shown, drops the modal's history entry unless Back already did. */
+export function closeModal(fromHistory = false): void {
+  removeOverlay();
+  if (modalOpen && !fromHistory) stepBack();
+  modalOpen = false;
+  hooks.onModalClosed();
+}
+
+// The card never grows past 92 % of what the on-screen keyboard leaves visible.
+let viewportWatched = false;
+function watchViewport(): void {
+  const vv = window.visualViewport;
+  const paint = (): void => {
+    const hgt = vv ? vv.height : window.innerHeight;
+    document.documentElement.style.setProperty('--vvh', `${Math.round(hgt)}px`);
+  };
+  paint();
+  if (viewportWatched) return;
+  viewportWatched = true;
+  (vv ?? window).addEventListener('resize', paint);
+}
+
+function buildCard(title: string, kind: 'modal' | 'sheet'): { card: HTMLElement; body: HTMLElement } {
+  const titleId = `${kind}-title`;
+  const body = h('div', { class: 'modal-body' });
+  const card = h('div', { class: `modal-card ${kind}-card`, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
+    h('div', { class: 'grabber', 'aria-hidden': 'true' }),
+    h('div', { class: 'modal-head' },
+      h('h2', { class: 'modal-title', id: titleId }, title),
+      h('button', { type: 'button', class: 'btn btn-ghost btn-sm modal-close', 'aria-label': 'Fermer', onclick: () => closeModal(false) }, '✕')),
+    body);
+  return { card, body };
+}
+
+function mount(card: HTMLElement, kind: 'modal' | 'sheet'): void {
+  watchViewport();
+  const ov = h('div', { class: `overlay overlay-${kind}` }, card);
+  // Only a tap on the dimmed page itself closes; taps inside the card stay inside.
+  ov.addEventListener('click', (ev) => {
+    if (ev.target === ov) closeModal(false);
+  });
+  document.body.appendChild(ov);
+  document.body.classList.add('modal-open');
+  overlay = ov;
+  attachDrag(card);
+}
+
+/**
+ * Shows a modal: `build` fills its body; without `onSave` the footer has no save button.
+ * The body is returned for callers that keep filling it.
+ */
+export function openModal(title: string, build: (body: HTMLElement) => void, onSave: (() => void) | null, opts: ModalOptions = {}): HTMLElement {
+  removeOverlay();
+  if (!modalOpen) {
+    modalOpen = true;
+    whenHistorySettled(() => {
+      try {
+        history.pushState({ tlvModal: true }, '');
+      } catch {
+        // No history: the modal still opens and closes, Back just does not reach it.
+        modalOpen = false;
+      }
+    });
+  }
+  const { card, body } = buildCard(title, 'modal');
+  build(body);
+  const foot: Child[] = [];
+  if (opts.onDelete) {
+    const del = opts.onDelete;
+    foot.push(h('button', { type: 'button', class: 'btn btn-danger', onclick: () => { closeModal(false); del(); } }, opts.deleteLabel || 'Supprimer'));
+  }
+  foot.push(h('span', { class: 'modal-foot-gap' }));
+  foot.push(h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => closeModal(false) }, opts.cancelLabel || 'Annuler'));
+  if (onSave) {
+    foot.push(h('button', { type: 'button', class: 'btn btn-primary', onclick: () => { closeModal(false); onSave(); } }, opts.saveLabel || 'Enregistrer'));
+  }
+  card.appendChild(h('div', { class: 'modal-foot' }, foot));
+  mount(card, 'modal');
+  setTimeout(() => {
+    if (!card.isConnected) return;
+    card.querySelector<HTMLElement>('input, textarea, select')?.focus();
+  }, 30);
+  return body;
+}
+
+/** Shows an action sheet; tapping an item closes the sheet, then runs the item. */
+export function openSheet(title: string, items: ReadonlyArray<SheetItem | null | undefined | false>): void {
+  closeModal(false);
+  const { card, body } = buildCard(title, 'sheet');
+  for (const it of items) {
+    if (!it) continue;
+    if (it.sep) {
+      body.appendChild(h('div', { class: 'sheet-sep', role: 'separator' }));
+      continue;
+    }
+    const run = it.onClick;
+    const lead = it.img
+      ? h('img', { class: 'avatar sheet-avatar', src: it.img, alt: '' })
+      : h('span', { class: 'sheet-icon', 'aria-hidden': 'true' }, it.icon || '•');
+    body.appendChild(h('button', {
+      type: 'button',
+      class: 'sheet-item' + (it.active ? ' is-active' : '') + (it.danger ? ' is-danger' : ''),
+      'aria-current': it.active ? 'true' : null,
+      onclick: () => { closeModal(false); if (run) run(); },
+    },
+    lead,
+    h('span', { class: 'sheet-text' },
+      h('span', { class: 'sheet-label' }, it.label ?? ''),
+      it.sub ? h('span', { class: 'sheet-sub' }, it.sub) : null),
+    it.active ? h('span', { class: 'sheet-check', 'aria-hidden': 'true' }, '✓') : null));
+  }
+  mount(card, 'sheet');
+}
+
+/** Drag-down on the card's grabber, header or footer; touch only, bottom sheets only. */
+function attachDrag(card: HTMLElement): void {
+  let startY = 0;
+  let offset = 0;
+  let dragging = false;
+  card.addEventListener('touchstart', (ev) => {
+    if (window.innerWidth >= SHEET_MAX_WIDTH || ev.touches.length !== 1) return;
+    const t = ev.target as Element | null;
+    // The body scrolls under the finger; only the card's edges drag it.
+    if (t && t.closest('.modal-body')) return;
+    dragging = true;
+    startY = ev.touches[0].clientY;
+    offset = 0;
+    card.style.animation = 'none';
+    card.style.transition = 'none';
+  }, { passive: true });
+  card.addEventListener('touchmove', (ev) => {
+    if (!dragging) return;
+    offset = Math.max(0, ev.touches[0].clientY - startY);
+    card.style.transform = `translateY(${offset}px)`;
+    // Keeps the browser from scrolling or refreshing the page under the drag.
+    if (ev.cancelable) ev.preventDefault();
+  }, { passive: false });
+  const end = (): void => {
+    if (!dragging) return;
+    dragging = false;
+    card.style.transition = 'transform 0.22s ease';
+    if (offset > DRAG_CLOSE_PX) {
+      card.style.transform = 'translateY(110%)';
+      card.classList.add('is-leaving');
+      setTimeout(() => {
+        if (card.isConnected) closeModal(false);
+      }, 170);
+    } else {
+      card.style.transform = 'translateY(0)';
+    }
+  };
+  card.addEventListener('touchend', end);
+  card.addEventListener('touchcancel', end);
+}
