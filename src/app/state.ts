@@ -2,6 +2,7 @@
 // another module's `let`, so every layer reads and writes `state.x`.
 import type { World } from './world/types';
 import { defaultWorld } from './world/factories';
+import type { Transport } from './store/transport';
 
 /** Screen record: which tab is shown and the journal's filter. Memory only. */
 export interface ScreenState {
@@ -34,6 +35,8 @@ export interface AppState {
   campaignExpire: number | null;
   /** First contact with the server for a campaign this device has no copy of. */
   bootState: BootState;
+  /** How the open campaign is pulled and pushed; chosen from its identifier at every boot. */
+  transport: Transport | null;
   /** The screen being shown. */
   S: ScreenState;
   /** The platform's pending install offer, if any. */
@@ -57,6 +60,7 @@ export const state: AppState = {
   campaignGone: false,
   campaignExpire: null,
   bootState: null,
+  transport: null,
   S: { tab: 'caravane', entering: false, journalFilter: 'all' },
   deferredInstallPrompt: null,
 };
