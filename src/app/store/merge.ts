@@ -1,0 +1,155 @@
+// Merging a world received from elsewhere (a pull, the server's copy sent back with a conflict,
+// an imported file) into the live one. Entities are merged one by one by last write, deletion
+// markers included; the settings are taken whole from the newer side; the caravan is merged
+// field unit by field unit. The result is then copied into the live objects in place, because
+// open screens and forms hold references to them and would otherwise edit orphans.
+//
+// Everything above `mergeRemote` is pure and runs in Node as is.
+import { CARAVAN_LISTS, UNSAFE_KEYS } from '../world/constants';
+import { defaultCaravan, defaultWorld, WORLD_LISTS } from '../world/factories';
+import { normalizeWorld } from '../world/normalize';
+import { pruneRolls } from '../world/rolls';
+import { purgeTombstones } from '../world/tombstones';
+import { num } from '../world/num';
+import { caravanUnits, getPath, ownStamp, setPath, unitHash, type Path } from '../world/stamps';
+import type { Caravan, FieldStamp, World } from '../world/types';
+import { deepClone, hasOwn, isPlainObj } from '../world/util';
+
+export { CARAVAN_GROUPS, CARAVAN_NOT_FIELDS } from '../world/constants';
+export { caravanUnits, getPath, normStamps, ownStamp, setPath, stampCaravan, unitHash } from '../world/stamps';
+export { isPlainObj } from '../world/util';
+
+type Obj = Record<string, unknown>;
+
+const isUnsafe = (k: string): boolean => UNSAFE_KEYS.includes(k);
+
+/**
+ * When a unit last changed on this caravan: its stamp's time while the stamp's fingerprint
+ * still matches the value, else the caravan's `mtime` (a client that keeps no stamps changed
+ * it, and those clients date every change by the caravan's `mtime`).
+ */
+export function unitTime(caravan: unknown, key: string, paths: readonly Path[]): number {
+  const c = isPlainObj(caravan) ? caravan : {};
+  const s = ownStamp(c.fstamp, key);
+  return s && s[1] === unitHash(c, paths) ? s[0] : num(c.mtime);
+}
+
+/**
+ * Per `id`, the copy with the greater `mtime`; on equal `mtime` the later one (the remote
+ * side). Order: the local order, then what only the remote side has, in its order.
+ */
+export function mergeList<T>(a: readonly T[] | null | undefined, b: readonly T[] | null | undefined): T[] {
+  const kept = new Map<unknown, T>();
+  for (const list of [a, b]) {
+    if (!Array.isArray(list)) continue;
+    for (const x of list as readonly unknown[]) {
+      if (!isPlainObj(x)) continue;
+      const id = x.id;
+      if (id === undefined || id === null) continue;
+      const have = kept.get(id) as Obj | undefined;
+      if (!have || num(x.mtime) >= num(have.mtime)) kept.set(id, x as T);
+    }
+  }
+  return [...kept.values()];
+}
+
+/** Copies the members of `src` into `dst`, reserved keys left out. */
+function assignSafe(dst: Obj, src: unknown): void {
+  if (!isPlainObj(src)) return;
+  for (const k of Object.keys(src)) if (!isUnsafe(k)) dst[k] = src[k];
+}
+
+function mergeCaravan(local: Caravan, remote: Caravan): Caravan {
+  const lm = num(local.mtime);
+  const rm = num(remote.mtime);
+  const win = lm >= rm ? local : remote;
+  const lose = win === local ? remote : local;
+  // Loser then winner over the defaults: a key only one side carries is kept.
+  const m = defaultCaravan() as Obj;
+  assignSafe(m, lose);
+  assignSafe(m, win);
+  // The unit copies below write into nested objects leaf by leaf: never into the inputs.
+  for (const k of Object.keys(m)) if (isPlainObj(m[k])) m[k] = deepClone(m[k]);
+
+  const fstamp: Record<string, FieldStamp> = {};
+  for (const [key, paths] of caravanUnits(local, remote)) {
+    const lt = unitTime(local, key, paths);
+    const rt = unitTime(remote, key, paths);
+    // Equal times go to the remote side, as for entities: a device then takes the server's
+    // value on a tie, so one that has nothing to send always ends holding the server's world.
+    const src = lt > rt ? local : remote;
+    for (const p of paths) {
+      const v = getPath(src, p);
+      setPath(m, p, v === undefined ? undefined : deepClone(v));
+    }
+    fstamp[key] = [Math.max(lt, rt), unitHash(m, paths)];
+  }
+  m.fstamp = fstamp;
+  m.mtime = Math.max(lm, rm);
+  for (const k of CARAVAN_LISTS) m[k] = mergeList(local[k] as unknown[], remote[k] as unknown[]);
+  return m as Caravan;
+}
+
+/**
+ * A new world merging the live (normalized) `local` with any `remote` value. The result shares
+ * entity objects with its inputs; it never writes into either.
+ */
+export function mergeWorld(local: World, remote: unknown): World {
+  const r = normalizeWorld(remote);
+  const out = defaultWorld();
+  const known = new Set(Object.keys(out));
+  for (const k of WORLD_LISTS) (out as Obj)[k] = mergeList(local[k] as unknown[], r[k] as unknown[]);
+  out.caravan = mergeCaravan(isPlainObj(local.caravan) ? local.caravan : defaultCaravan(), r.caravan);
+  // Settings are a whole: mixing two tables' rule tuning would give one nobody chose.
+  const ls = isPlainObj(local.settings) ? local.settings : out.settings;
+  // Equal times go to the remote side here too (see the caravan units).
+  out.settings = num(ls.mtime) > num(r.settings.mtime) ? ls : r.settings;
+  // Data of newer versions: the remote value wins.
+  for (const src of [local, r] as Obj[]) {
+    for (const k of Object.keys(src)) if (!known.has(k) && !isUnsafe(k)) (out as Obj)[k] = src[k];
+  }
+  // The same expiry and the same cap on the same merged set: every device converges.
+  return pruneRolls(purgeTombstones(out));
+}
+
+/**
+ * Copies `source` into `target` in place, keeping the identity of every object and list that
+ * both sides hold (list elements matched by `id`). Returns `target`, or `source` when the two
+ * cannot be merged (not both lists, not both plain objects).
+ */
+export function adoptInto<T>(target: T, source: T): T;
+export function adoptInto(target: unknown, source: unknown): unknown {
+  if (target === source) return target;
+  if (Array.isArray(target) && Array.isArray(source)) {
+    const index = new Map<unknown, Obj>();
+    for (const x of target) if (isPlainObj(x) && x.id != null) index.set(x.id, x);
+    const next = new Array<unknown>(source.length);
+    for (let i = 0; i < source.length; i++) {
+      const x = source[i];
+      const old = isPlainObj(x) && x.id != null ? index.get(x.id) : undefined;
+      if (old) {
+        // One old object per id: a second source element with the same id must not be
+        // folded into the same object (the list would hold it twice and lose one content).
+        index.delete((x as Obj).id);
+        next[i] = adoptInto(old, x);
+      } else {
+        next[i] = x;
+      }
+    }
+    target.length = 0;
+    for (let i = 0; i < next.length; i++) target.push(next[i]);
+    return target;
+  }
+  if (isPlainObj(target) && isPlainObj(source)) {
+    for (const k of Object.keys(source)) {
+      if (isUnsafe(k)) continue;
+      const sv = source[k];
+      const tv = hasOwn(target, k) ? target[k] : undefined;
+      target[k] = (isPlainObj(tv) && isPlainObj(sv)) || (Array.isArray(tv) && Array.isArray(sv)) ? adoptInto(tv, sv) : sv;
+    }
+    // A member the merge removed must disappear, not be resurrected by the live copy.
+    for (const k of Object.keys(target)) if (!hasOwn(source, k)) delete target[k];
+    return target;
+  }
+  return source;
+}

@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import {
+  adoptInto, caravanUnits, mergeList, mergeWorld, stampCaravan, unitHash, unitTime,
+} from '../../../src/app/store/merge';
+import { defaultCaravan } from '../../../src/app/world/factories';
+import { fnv1a36 } from '../../../src/app/world/json-text';
+import { normalizeWorld } from '../../../src/app/world/normalize';
+import type { Caravan, World } from '../../../src/app/world/types';
+
+const DAY = 24 * 3600 * 1000;
+const T = Date.now() - 10 * DAY; // recent enough that no marker expires
+
+type Any = Record<string, any>;
+const world = (w: Any = {}): World => normalizeWorld(w);
+const ent = (id: string, mtime: number, more: Any = {}): Any => ({ id, created: T, mtime, deleted: false, ...more });
+const ids = (list: unknown[]) => (list as Any[]).map((x) => x.id);
+
+/** A normalized caravan, then edited and re-stamped at `t` the way `bump` does. */
+function caravanAt(base: Any, t: number, edit: (c: Any) => void = () => {}): Caravan {
+  const c = world({ caravan: { ...base } }).caravan as Any;
+  edit(c);
+  c.mtime = t;
+  stampCaravan(c, t);
+  return c as Caravan;
+}
+
+describe('fingerprints and units', () => {
+  it.each([
+    ['a single 0', { treasury: 0 }, [['treasury']], '1fmpvix'],
+    ['the trip of the default caravan', defaultCaravan(), [['atId'], ['legLeft'], ['toId']], '1w1x4f3'],
+  ])('%s', (_n, caravan, paths, fp) => {
+    expect(unitHash(caravan, paths)).toBe(fp);
+  });
+
+  it('writes compact JSON with shortest numbers and only the required string escapes', () => {
+    const c = { a: 1e21, b: 1e-7, c: 0.1 + 0.2, d: 'é"\\\n\ud800', e: NaN };
+    const text = '[1e+21,1e-7,0.30000000000000004,"é\\"\\\\\\n\ud800",null,null]';
+    expect(unitHash(c, [['a'], ['b'], ['c'], ['d'], ['e'], ['missing']])).toBe(fnv1a36(text));
+  });
+
+  it('finds the 13 units of the default caravan, "trip" holding its three sorted paths', () => {
+    const units = caravanUnits(defaultCaravan());
+    expect([...units.keys()]).toEqual([
+      'supplies.peopleSacks', 'supplies.people', 'supplies.mountSacks', 'supplies.fuelSacks', 'supplies.weeks',
+      'harsh', 'fastTags', 'slowTags', 'dayTally', 'trip', 'treasury', 'loanPrincipal', 'notes',
+    ]);
+    expect(units.get('trip')).toEqual([['atId'], ['legLeft'], ['toId']]);
+  });
+
+  it('dates a unit by its stamp only while the fingerprint matches, else by the caravan mtime', () => {
+    const c = world({ caravan: { treasury: 5, mtime: T } }).caravan;
+    expect(unitTime(c, 'treasury', [['treasury']])).toBe(T);
+    (c as Any).treasury = 6; // changed by a client that keeps no stamps
+    (c as Any).mtime = T + 50;
+    expect(unitTime(c, 'treasury', [['treasury']])).toBe(T + 50);
+    (c.fstamp as Any).treasury = [T, 5, 'x']; // malformed: no stamp at all
+    expect(unitTime(c, 'treasury', [['treasury']])).toBe(T + 50);
+  });
+});
+
+describe('mergeList', () => {
+  const a1 = ent('a', 10, { v: 'local' });
+  it.each([
+    ['equal mtime: remote wins', [a1], [ent('a', 10, { v: 'remote' })], ['remote']],
+    ['newer local wins', [ent('a', 11, { v: 'local' })], [ent('a', 10, { v: 'remote' })], ['local']],
+    ['missing mtime counts 0', [ent('a', 1, { v: 'local' })], [{ id: 'a', v: 'remote' }], ['local']],
+    ['newer marker beats an older edit', [ent('a', 10, { v: 'local' })], [{ deleted: true, id: 'a', created: T, mtime: 12 }], [undefined]],
+    ['a later edit beats an older marker', [{ deleted: true, id: 'a', created: T, mtime: 12 }], [ent('a', 13, { v: 'back' })], ['back']],
+  ])('%s', (_n, a, b, vs) => {
+    expect(mergeList(a, b).map((x: Any) => x.v)).toEqual(vs);
+  });
+
+  it('keeps the local order, then remote-only entities in remote order, dropping those without id', () => {
+    const local = [ent('x', 1), ent('y', 1), { v: 'no id' }];
+    const remote = [ent('z', 1), { id: null, mtime: 9 }, ent('y', 2), ent('w', 1), null];
+    expect(ids(mergeList(local, remote as Any[]))).toEqual(['x', 'y', 'z', 'w']);
+    expect(mergeList(undefined, null)).toEqual([]);
+  });
+});
+
+describe('mergeWorld', () => {
+  it('keeps A’s treasury and B’s supplies and conditions when B, older, pushes last', () => {
+    const base = caravanAt({ treasury: 10, harsh: false, supplies: { peopleSacks: 3 } }, T);
+    const a = caravanAt(base, T + 100, (c) => { c.treasury = 99; });
+    const b = caravanAt(base, T + 200, (c) => { c.supplies.peopleSacks = 7; c.harsh = true; });
+    for (const [local, remote] of [[a, b], [b, a]]) {
+      const m = mergeWorld(world({ caravan: local }), world({ caravan: remote })).caravan as Any;
+      expect([m.treasury, m.supplies.peopleSacks, m.harsh, m.mtime]).toEqual([99, 7, true, T + 200]);
+      expect(m.fstamp.treasury).toEqual([T + 100, unitHash(m, [['treasury']])]);
+    }
+  });
+
+  it('takes the trip whole from the side that changed it last', () => {
+    const base = caravanAt({ atId: 'n1', toId: null, legLeft: 0 }, T);
+    const a = caravanAt(base, T + 100, (c) => { c.atId = 'n2'; c.toId = 'n3'; c.legLeft = 2; });
+    const b = caravanAt(a, T + 300, (c) => { c.toId = null; c.legLeft = 0; });
+    const old = caravanAt(base, T + 200, (c) => { c.atId = 'n9'; c.notes = 'later notes'; });
+    const m = mergeWorld(world({ caravan: b }), world({ caravan: old })).caravan as Any;
+    expect([m.atId, m.toId, m.legLeft, m.notes]).toEqual(['n2', null, 0, 'later notes']);
+  });
+
+  it('dates a change made without stamps by its caravan’s mtime', () => {
+    const local = caravanAt({ treasury: 1 }, T + 100, (c) => { c.treasury = 2; });
+    const stampless = (mtime: number) => {
+      const r = JSON.parse(JSON.stringify(caravanAt({ treasury: 1 }, T))) as Any;
+      r.treasury = 50; // the old stamp stays, its fingerprint no longer matches
+      r.mtime = mtime;
+      return r;
+    };
+    expect((mergeWorld(world({ caravan: local }), { caravan: stampless(T + 150) }).caravan as Any).treasury).toBe(50);
+    expect((mergeWorld(world({ caravan: local }), { caravan: stampless(T + 50) }).caravan as Any).treasury).toBe(2);
+  });
+
+  // Two edits of the same millisecond: the remote side wins everywhere, as for entities, so a
+  // device with nothing to send ends holding the server's world (see the convergence test).
+  it('resolves equal times for settings and caravan units to the remote side', () => {
+    const lc = caravanAt({}, T + 5, (c) => { c.notes = 'local'; });
+    const rc = caravanAt({}, T + 5, (c) => { c.notes = 'remote'; });
+    const local = world({ caravan: lc, settings: { mtime: 7, currency: 'L' } });
+    const remote = world({ caravan: rc, settings: { mtime: 7, currency: 'R' } });
+    const m = mergeWorld(local, remote);
+    expect([m.settings.currency, m.caravan.notes]).toEqual(['R', 'remote']);
+    const older = mergeWorld(local, world({ caravan: rc, settings: { mtime: 6, currency: 'R' } }));
+    expect(older.settings).toBe(local.settings);
+    const newer = mergeWorld(local, world({ caravan: rc, settings: { mtime: 8, currency: 'R', supplyRate: 3 } }));
+    expect([newer.settings.currency, newer.settings.supplyRate]).toEqual(['R', 3]);
+  });
+
+  it('merges every entity list, drops remote entities without id and never writes into its inputs', () => {
+    const local = world({
+      characters: [ent('c1', T + 1, { name: 'Ilse' })],
+      places: [ent('p1', T + 5, { name: 'Port' })],
+      caravan: { cargo: [ent('k1', T + 1, { label: 'sel' })] },
+    });
+    const before = JSON.stringify(local);
+    const remote = {
+      characters: [ent('c1', T + 2, { name: 'Ilse II' })],
+      places: [{ deleted: true, id: 'p1', created: T, mtime: T + 9 }],
+      journal: [ent('j1', T, { text: 'hello' }), { text: 'sans id', id: null }],
+      caravan: { cargo: [ent('k2', T, { label: 'vin' })] },
+    };
+    const m = mergeWorld(local, remote) as Any;
+    expect(m.characters.map((c: Any) => c.name)).toEqual(['Ilse II']);
+    expect(m.places).toEqual([{ deleted: true, id: 'p1', created: T, mtime: T + 9 }]);
+    expect(ids(m.journal)).toEqual(['j1']);
+    expect(ids(m.caravan.cargo)).toEqual(['k1', 'k2']);
+    expect(JSON.stringify(local)).toBe(before);
+  });
+
+  it('keeps unknown top-level and caravan keys of either side, the remote value winning', () => {
+    const local = world({ extra: 'L', onlyLocal: 1, caravan: { mtime: T, weather: { wind: 3 } } });
+    const remote = { extra: 'R', caravan: { mtime: T - 1 } };
+    const m = mergeWorld(local, remote) as Any;
+    expect([m.extra, m.onlyLocal, m.caravan.weather]).toEqual(['R', 1, { wind: 3 }]);
+    expect(m.caravan.weather).not.toBe((local.caravan as Any).weather);
+  });
+
+  it('applies the marker expiry and the roll cap to the merged set', () => {
+    const roll = (i: number) => ent(`r${String(i).padStart(2, '0')}`, T, { when: T + i, roll: { d: 3 }, text: '' });
+    const local = world({ journal: Array.from({ length: 30 }, (_, i) => roll(i)) });
+    const remote = {
+      journal: Array.from({ length: 30 }, (_, i) => roll(i + 30)),
+      places: [{ deleted: true, id: 'old', created: 0, mtime: Date.now() - 181 * DAY }],
+    };
+    const m = mergeWorld(local, remote);
+    expect(m.journal).toHaveLength(50);
+    expect(ids(m.journal)).not.toContain('r09');
+    expect(ids(m.journal)).toContain('r10');
+    expect(m.places).toEqual([]);
+  });
+});
+
+describe('adoptInto', () => {
+  it('keeps the identity of the world, its caravan, lists and known entities', () => {
+    const live = world({
+      characters: [ent('c1', T, { name: 'A', skills: [ent('s1', T, { name: 'x' })] }), ent('c2', T)],
+      caravan: { mtime: T, treasury: 1, old: 'gone soon' },
+    }) as Any;
+    const refs = { w: live, car: live.caravan, chars: live.characters, c1: live.characters[0], skills: live.characters[0].skills, sup: live.caravan.supplies };
+    const remote = JSON.parse(JSON.stringify(live));
+    remote.characters[0] = { ...remote.characters[0], mtime: T + 1, name: 'B' };
+    remote.characters.push(ent('c3', T));
+    remote.caravan = { ...remote.caravan, mtime: T + 1, treasury: 9 };
+    delete remote.caravan.old;
+    delete remote.caravan.fstamp.old;
+    const out = adoptInto<Any>(live, mergeWorld(live as World, remote));
+    expect(out).toBe(refs.w);
+    expect(out.caravan).toBe(refs.car);
+    expect(out.characters).toBe(refs.chars);
+    expect(out.characters[0]).toBe(refs.c1);
+    expect(out.characters[0].skills).toBe(refs.skills);
+    expect(out.caravan.supplies).toBe(refs.sup);
+    expect([refs.c1.name, refs.car.treasury, ids(refs.chars)]).toEqual(['B', 9, ['c1', 'c2', 'c3']]);
+    expect('old' in refs.car).toBe(false);
+  });
+
+  it('folds each old object into one source element only when an id repeats', () => {
+    const old = { id: 'a', v: 0 };
+    const target: Any[] = [old];
+    adoptInto(target, [{ id: 'a', v: 1 }, { id: 'a', v: 2 }]);
+    expect(target.map((x) => x.v)).toEqual([1, 2]);
+    expect(target[0]).toBe(old);
+  });
+
+  it.each([
+    ['a list onto an object', {}, [1]],
+    ['an object onto a text', 'x', { a: 1 }],
+  ])('returns the source for %s', (_n, t, s) => {
+    expect(adoptInto(t as unknown, s as unknown)).toBe(s);
+  });
+});
