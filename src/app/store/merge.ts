@@ -5,6 +5,7 @@
 // open screens and forms hold references to them and would otherwise edit orphans.
 //
 // Everything above `mergeRemote` is pure and runs in Node as is.
+import { state } from '../state';
 import { CARAVAN_LISTS, UNSAFE_KEYS } from '../world/constants';
 import { defaultCaravan, defaultWorld, WORLD_LISTS } from '../world/factories';
 import { normalizeWorld } from '../world/normalize';
@@ -14,6 +15,7 @@ import { num } from '../world/num';
 import { caravanUnits, getPath, ownStamp, setPath, unitHash, type Path } from '../world/stamps';
 import type { Caravan, FieldStamp, World } from '../world/types';
 import { deepClone, hasOwn, isPlainObj } from '../world/util';
+import { persistLocal } from './cache';
 
 export { CARAVAN_GROUPS, CARAVAN_NOT_FIELDS } from '../world/constants';
 export { caravanUnits, getPath, normStamps, ownStamp, setPath, stampCaravan, unitHash } from '../world/stamps';
@@ -152,4 +154,16 @@ export function adoptInto(target: unknown, source: unknown): unknown {
     return target;
   }
   return source;
+}
+
+/**
+ * Merges a received world into the live one in place and records the server's revision, then
+ * writes the cache. Whatever the live world held that the received one lacks survives: a
+ * missing answer merges as an empty world, never replaces it. (The engine checks right after
+ * whether the merge lifted a size freeze; it owns that flag.)
+ */
+export function mergeRemote(data: unknown, rev: number): void {
+  state.world = adoptInto(state.world, mergeWorld(state.world, data ?? {}));
+  state.serverRev = rev;
+  persistLocal();
 }

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { state } from '../../../src/app/state';
+import { useStorage } from '../../../src/app/store/cache';
 import {
-  adoptInto, caravanUnits, mergeList, mergeWorld, stampCaravan, unitHash, unitTime,
+  adoptInto, caravanUnits, mergeList, mergeRemote, mergeWorld, stampCaravan, unitHash, unitTime,
 } from '../../../src/app/store/merge';
 import { defaultCaravan } from '../../../src/app/world/factories';
 import { fnv1a36 } from '../../../src/app/world/json-text';
@@ -207,5 +209,39 @@ describe('adoptInto', () => {
     ['an object onto a text', 'x', { a: 1 }],
   ])('returns the source for %s', (_n, t, s) => {
     expect(adoptInto(t as unknown, s as unknown)).toBe(s);
+  });
+});
+
+describe('mergeRemote', () => {
+  const stored = new Map<string, string>();
+  const fake = {
+    getItem: (k: string) => stored.get(k) ?? null,
+    setItem: (k: string, v: string) => void stored.set(k, v),
+    removeItem: (k: string) => void stored.delete(k),
+    key: (i: number) => [...stored.keys()][i] ?? null,
+    get length() { return stored.size; },
+  };
+  afterEach(() => {
+    useStorage(null);
+    stored.clear();
+    state.campaignId = null;
+  });
+
+  it.each([
+    ['a received world', { characters: [ent('c2', T, { name: 'Neuf' })] }, ['c1', 'c2']],
+    ['a missing answer', null, ['c1']],
+  ])('merges %s in place, adopts the revision and writes the cache', (_n, data, expected) => {
+    useStorage(fake);
+    state.campaignId = 'Abcdefghijklmnopqrstuv';
+    const live = world({ characters: [ent('c1', T, { name: 'Vieux' })], settings: { mtime: T, currency: 'or' } });
+    const c1 = live.characters[0];
+    state.world = live;
+    state.serverRev = 3;
+    mergeRemote(data, 8);
+    expect(state.world).toBe(live);
+    expect(state.world.characters[0]).toBe(c1);
+    expect([ids(live.characters), live.settings.currency, state.serverRev]).toEqual([expected, 'or', 8]);
+    const rec = JSON.parse(stored.get('tlv:v2:Abcdefghijklmnopqrstuv')!);
+    expect([rec.rev, ids(rec.world.characters)]).toEqual([8, expected]);
   });
 });
