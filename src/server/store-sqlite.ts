@@ -18,6 +18,8 @@ CREATE TABLE IF NOT EXISTS campaigns (
   created INTEGER NOT NULL,
   data TEXT NOT NULL -- last column: a head read never walks the world's overflow pages
 );
+-- Covers the poll's read: the heads of all campaigns stay in a few cached pages, away from the worlds.
+CREATE INDEX IF NOT EXISTS campaigns_head ON campaigns (hash, rev, expire, seen);
 CREATE INDEX IF NOT EXISTS campaigns_seen ON campaigns (seen);
 CREATE INDEX IF NOT EXISTS campaigns_expire ON campaigns (expire) WHERE expire IS NOT NULL;
 CREATE TABLE IF NOT EXISTS create_quota (
@@ -50,7 +52,7 @@ export function openSqliteStore(file: string): Store {
 
   const live = '(expire IS NULL OR expire > @now)';
   const q = {
-    head: db.prepare<{ hash: Buffer; now: number }, HeadRow>(`SELECT rev, expire, seen FROM campaigns WHERE hash = @hash AND ${live}`),
+    head: db.prepare<{ hash: Buffer; now: number }, HeadRow>(`SELECT rev, expire, seen FROM campaigns INDEXED BY campaigns_head WHERE hash = @hash AND ${live}`),
     read: db.prepare<{ hash: Buffer; now: number }, StateRow>(`SELECT rev, expire, seen, data FROM campaigns WHERE hash = @hash AND ${live}`),
     count: db.prepare<{ now: number }, { n: number }>(`SELECT count(*) AS n FROM campaigns WHERE ${live}`),
     insert: db.prepare(`INSERT INTO campaigns (hash, rev, expire, seen, created, data) VALUES (@hash, 0, @expire, @now, @now, 'null')`),
