@@ -2,7 +2,7 @@
 // system's Back closes it instead of leaving the campaign; a modal opened from a modal keeps
 // that same entry. The overlay is a child of <body>, outside the screen area that renders
 // rebuild, so a poll never destroys an open form.
-import { hooks } from '../hooks';
+import { flushPendingRerender } from '../store/sync';
 import { h, type Child } from './dom';
 
 export interface ModalOptions {
@@ -29,17 +29,23 @@ export const SHEET_MAX_WIDTH = 560;
 export const DRAG_CLOSE_PX = 90;
 
 let overlay: HTMLElement | null = null;
-/** A modal owns an entry of the browsing history (`modalOpen`). */
-let modalOpen = false;
+/** A modal owns an entry of the browsing history (its push may still wait, see below). */
+let ownsEntry = false;
+/** That entry has really been pushed. */
+let entryPushed = false;
 /** We stepped the history back ourselves and its popstate has not arrived yet. */
 let backPending = false;
 let backTimer: ReturnType<typeof setTimeout> | null = null;
 /** History work that must wait until our own step back has landed. */
 const afterBack: Array<() => void> = [];
 
-/** True while a modal owns a history entry. */
-export function isModalOpen(): boolean {
-  return modalOpen;
+/**
+ * True while a modal owns a history entry, and also while our own step back from one has not
+ * landed yet: the page's Back handler then hands that step to `closeModal` as coming from the
+ * history, which is how it is told apart from the user's Back.
+ */
+export function modalOpen(): boolean {
+  return ownsEntry || backPending;
 }
 
 /** True while a modal or a sheet is on screen. */
@@ -77,23 +83,15 @@ function stepBack(): void {
   backTimer = setTimeout(settleBack, 600);
 }
 
-/**
- * The page's history stepped back (popstate). Our own step back is swallowed; a Back while a
- * modal owns its entry closes the modal, the entry being already gone.
- */
-export function onHistoryBack(): void {
-  if (backPending) {
-    settleBack();
-    return;
-  }
-  if (modalOpen) closeModal(true);
-}
-
-/** Escape closes whatever modal or sheet is shown. */
-export function onEscapeKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape' || !overlay) return;
-  ev.preventDefault();
-  closeModal(false);
+// Escape closes a sheet too, which owns no history entry; the page's own Escape handler
+// covers modals. Installed with the first card shown.
+let escapeWired = false;
+function wireEscapeForSheets(): void {
+  if (escapeWired) return;
+  escapeWired = true;
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && overlay && !ownsEntry && !backPending) closeModal(false);
+  });
 }
 
 function removeOverlay(): void {
@@ -102,12 +100,25 @@ function removeOverlay(): void {
   document.body.classList.remove('modal-open');
 }
 
-/** Removes the modal or sheet shown, drops the modal's history entry unless Back already did. */
-export function closeModal(fromHistory = false): void {
+export type CloseOptions = boolean | { fromHistory?: boolean };
+
+/**
+ * Removes the modal or sheet shown and drops the modal's history entry, unless the close comes
+ * from the history (Back), whose entry is already gone. A history step that is our own step
+ * back landing closes nothing: a modal opened meanwhile stays.
+ */
+export function closeModal(opts: CloseOptions = false): void {
+  const fromHistory = typeof opts === 'boolean' ? opts : !!opts?.fromHistory;
+  if (fromHistory && backPending) {
+    settleBack();
+    return;
+  }
   removeOverlay();
-  if (modalOpen && !fromHistory) stepBack();
-  modalOpen = false;
-  hooks.onModalClosed();
+  // An entry whose push is still waiting is simply never pushed.
+  if (ownsEntry && entryPushed && !fromHistory) stepBack();
+  ownsEntry = false;
+  entryPushed = false;
+  flushPendingRerender();
 }
 
 // The card never grows past 92 % of what the on-screen keyboard leaves visible.
@@ -138,6 +149,7 @@ function buildCard(title: string, kind: 'modal' | 'sheet'): { card: HTMLElement;
 
 function mount(card: HTMLElement, kind: 'modal' | 'sheet'): void {
   watchViewport();
+  wireEscapeForSheets();
   const ov = h('div', { class: `overlay overlay-${kind}` }, card);
   // Only a tap on the dimmed page itself closes; taps inside the card stay inside.
   ov.addEventListener('click', (ev) => {
@@ -155,14 +167,17 @@ function mount(card: HTMLElement, kind: 'modal' | 'sheet'): void {
  */
 export function openModal(title: string, build: (body: HTMLElement) => void, onSave: (() => void) | null, opts: ModalOptions = {}): HTMLElement {
   removeOverlay();
-  if (!modalOpen) {
-    modalOpen = true;
+  if (!ownsEntry) {
+    ownsEntry = true;
     whenHistorySettled(() => {
+      // The modal may have been closed before our previous step back landed.
+      if (!ownsEntry) return;
       try {
         history.pushState({ tlvModal: true }, '');
+        entryPushed = true;
       } catch {
         // No history: the modal still opens and closes, Back just does not reach it.
-        modalOpen = false;
+        ownsEntry = false;
       }
     });
   }

@@ -1,0 +1,81 @@
+// The top tab bar of pointer screens (720 px and more): fixed sections, one tab per character,
+// "＋ Perso", and the pinned settings tab. The scrolling zone fades at the edge that hides tabs.
+import { hooks } from '../hooks';
+import { state } from '../state';
+import { visible } from '../world/util';
+import type { Character } from '../world/types';
+import { byId, clear, h, type Children } from './dom';
+import { setTab } from './frame';
+import { charTab } from './routes';
+
+const FIXED: ReadonlyArray<[string, string]> = [
+  ['caravane', 'Caravane'],
+  ['carte', 'Carte'],
+  ['journal', 'Journal'],
+  ['ecran', 'Écran MJ'],
+];
+
+/** Margin kept visible beside the current tab when it is scrolled into view. */
+export const TAB_VIEW_MARGIN = 24;
+
+export function charName(c: Character): string {
+  return String(c.name ?? '').trim() || 'Sans nom';
+}
+
+/** One tab: a button with the tab role; the current one carries `is-active`. */
+export function tabButton(tab: string, ...label: Children): HTMLButtonElement {
+  const active = state.S.tab === tab;
+  return h('button', {
+    type: 'button', role: 'tab', class: 'tab' + (active ? ' is-active' : ''),
+    'aria-selected': active ? 'true' : 'false', dataset: { tab },
+    onclick: () => setTab(tab),
+  }, ...label);
+}
+
+export function renderTabs(): void {
+  const zone = byId('tabs');
+  const pinned = byId('tabs-pinned');
+  if (!zone || !pinned) return;
+  clear(zone);
+  clear(pinned);
+  for (const [tab, label] of FIXED) zone.appendChild(tabButton(tab, label));
+  for (const c of visible(state.world.characters)) {
+    zone.appendChild(tabButton(charTab(c.id),
+      c.img ? h('img', { class: 'tab-avatar', src: c.img, alt: '' }) : null,
+      h('span', { class: 'tab-label' }, charName(c)),
+      c.id === state.meId ? h('span', { class: 'tab-me' }, 'moi') : null));
+  }
+  const add = hooks.newCharacter;
+  if (add) {
+    zone.appendChild(h('button', { type: 'button', class: 'tab tab-add', title: 'Nouveau personnage', onclick: () => add() }, '＋ Perso'));
+  }
+  pinned.appendChild(h('span', { class: 'tabs-sep', 'aria-hidden': 'true' }));
+  pinned.appendChild(tabButton('reglages', '⚙ Réglages'));
+  scrollActiveTabIntoView();
+  updateTabsOverflow();
+}
+
+/** Brings the current tab into view with a margin; a pinned current tab moves nothing. */
+export function scrollActiveTabIntoView(): void {
+  const zone = byId('tabs');
+  const tab = zone?.querySelector<HTMLElement>('.tab.is-active');
+  if (!zone || !tab) return;
+  const z = zone.getBoundingClientRect();
+  const r = tab.getBoundingClientRect();
+  const left = r.left - z.left + zone.scrollLeft;
+  const right = left + r.width;
+  if (left - TAB_VIEW_MARGIN < zone.scrollLeft) {
+    zone.scrollLeft = Math.max(0, left - TAB_VIEW_MARGIN);
+  } else if (right + TAB_VIEW_MARGIN > zone.scrollLeft + zone.clientWidth) {
+    zone.scrollLeft = right + TAB_VIEW_MARGIN - zone.clientWidth;
+  }
+}
+
+/** The edge fades: `can-scroll-l` / `can-scroll-r` when more than 2 px lie hidden that side. */
+export function updateTabsOverflow(): void {
+  const zone = byId('tabs');
+  if (!zone) return;
+  const end = zone.scrollWidth - zone.clientWidth;
+  zone.classList.toggle('can-scroll-l', zone.scrollLeft > 2);
+  zone.classList.toggle('can-scroll-r', end - zone.scrollLeft > 2);
+}
