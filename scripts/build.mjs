@@ -15,7 +15,7 @@ const at = (p) => path.join(root, p);
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
 
 const targets = [
-  { ...common, entryPoints: [at('src/app/main.ts')], outfile: at('public/app.js'), format: 'esm', platform: 'browser', target: ['es2020', 'chrome80', 'safari13'], minify: true },
+  { ...common, entryPoints: [at('src/app/main.ts')], outfile: at('public/app.js'), format: 'esm', platform: 'browser', target: ['es2020'], minify: true },
   { ...common, entryPoints: [at('src/sw/sw.ts')], outfile: at('public/sw.js'), format: 'iife', platform: 'browser', target: ['es2020'], minify: true },
 ];
 for (const [entry, out] of [['src/server/main.ts', 'build/server.mjs'], ['src/server/backup-cli.ts', 'build/backup.mjs']]) {
