@@ -1,5 +1,5 @@
 // Limits and small pieces of input handling shared by the API routes.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hash, randomBytes } from 'node:crypto';
 
 /** Largest push body: the same figure the client checks before sending. */
 export const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
@@ -10,7 +10,7 @@ export const FEEDBACK_MAX_BODY_BYTES = 16 * 1024;
 export const CAMPAIGN_RE = /^[A-Za-z0-9_-]{22}$/;
 
 export const newToken = (): string => randomBytes(16).toString('base64url');
-export const tokenHash = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
+export const tokenHash = (token: string): Buffer => hash('sha256', token, 'buffer');
 
 /**
  * Client addresses only ever reach the store as a keyed hash: the daily quota needs to tell

@@ -1,6 +1,11 @@
 // The embedded store: one SQLite file in WAL mode. better-sqlite3 is synchronous, so every
 // statement below runs to completion before another request is looked at: the compare-and-set
 // of a push is atomic without further locking.
+//
+// This process is the file's only writer (one server per SQLite file), so it keeps the heads
+// (revision, expiry, last use) of the campaigns it has seen in memory: the poll of every device
+// every 2.5 s is answered without touching the database. Every write goes to the file first
+// and to the memory only once committed.
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -65,6 +70,16 @@ export function openSqliteStore(file: string): Store {
     purgeQuota: db.prepare('DELETE FROM create_quota WHERE day < @day'),
   };
 
+  const heads = new Map<string, CampaignHead>();
+  const key = (hash: Buffer) => hash.toString('latin1');
+  const isLive = (h: CampaignHead, now: number) => h.expire === null || h.expire > now;
+  const readState = (hash: Buffer, now: number): CampaignState | null => {
+    const st = q.read.get({ hash, now }) ?? null;
+    if (st) heads.set(key(hash), { rev: st.rev, expire: st.expire, seen: st.seen });
+    else heads.delete(key(hash));
+    return st;
+  };
+
   const create = db.transaction((req: CreateRequest): CreateResult => {
     if (req.quota && (q.quota.get(req.quota)?.n ?? 0) >= req.quota.limit) return 'quota';
     if ((q.count.get({ now: req.now })?.n ?? 0) >= req.maxCampaigns) return 'full';
@@ -77,26 +92,40 @@ export function openSqliteStore(file: string): Store {
     kind: 'sqlite',
     backupExt: '.sqlite',
     async create(req) {
-      return create.immediate(req);
+      const r = create.immediate(req);
+      if (r === 'ok') heads.set(key(req.hash), { rev: 0, expire: req.expire, seen: req.now });
+      return r;
     },
     async head(hash, now): Promise<CampaignHead | null> {
-      return q.head.get({ hash, now }) ?? null;
+      const known = heads.get(key(hash));
+      if (known) return isLive(known, now) ? known : null;
+      const h = q.head.get({ hash, now }) ?? null;
+      if (h) heads.set(key(hash), h);
+      return h;
     },
     async read(hash, now): Promise<CampaignState | null> {
-      return q.read.get({ hash, now }) ?? null;
+      return readState(hash, now);
     },
     async push(hash, baseRev, data, now): Promise<PushResult> {
-      if (q.push.run({ hash, rev: baseRev, data, now }).changes === 1) return { ok: true, rev: baseRev + 1 };
-      return { ok: false, current: q.read.get({ hash, now }) ?? null };
+      if (q.push.run({ hash, rev: baseRev, data, now }).changes === 1) {
+        const h = heads.get(key(hash));
+        if (h) Object.assign(h, { rev: baseRev + 1, seen: now });
+        return { ok: true, rev: baseRev + 1 };
+      }
+      return { ok: false, current: readState(hash, now) };
     },
     async touch(hash, now) {
       q.touch.run({ hash, now });
+      const h = heads.get(key(hash));
+      if (h && h.seen < now) h.seen = now;
     },
     async addFeedback(f: FeedbackRecord) {
       q.feedback.run(f);
     },
     async purge(now, unusedBefore) {
       const n = q.purge.run({ now, unusedBefore }).changes;
+      // Refilled from the file on demand.
+      if (n) heads.clear();
       // Quota counters are only read for the current UTC day.
       q.purgeQuota.run({ day: new Date(now - 24 * 3600 * 1000).toISOString().slice(0, 10) });
       return n;
