@@ -24,16 +24,19 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const atLeast0 = (v: unknown): number => Math.max(0, num(v));
 
 /**
- * A complete world document from any value. `w` itself loses its reserved keys (the scrub
+ * A complete world document from any value. `input` itself loses its reserved keys (the scrub
  * works in place); everything else of it is only read. `at` is the time used for missing
  * dates and for the expiry of deletion markers.
  */
-export function normalizeWorld(w: unknown, at: number = now()): World {
+export function normalizeWorld(input: unknown, at: number = now()): World {
   const out = defaultWorld();
-  if (!isPlainObj(w)) return out;
+  // What is no world at all reads as an empty one: the default world, its caravan stamped
+  // like any other, so that normalizing the result again changes nothing.
+  const w: Obj = isPlainObj(input) ? input : {};
   scrubKeys(w);
   for (const k of Object.keys(w)) if (!hasOwn(out, k)) out[k] = w[k];
-  out.characters = Array.isArray(w.characters) ? w.characters.map((c) => normCharacter(c, at)) : [];
+  // Array.from, not map: a hole in a sparse list is an element too.
+  out.characters = Array.isArray(w.characters) ? Array.from(w.characters, (c) => normCharacter(c, at)) : [];
   out.caravan = normCaravan(w.caravan, at);
   out.places = normList<Place>(w.places, null, at);
   for (const p of out.places) {

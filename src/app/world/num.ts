@@ -27,11 +27,16 @@ export function roundHalfUp(n: number): number {
 
 /** `num(v)` rounded to `decimals` places, halves up. */
 export function roundTo(v: unknown, decimals: number): number {
+  const n = num(v);
   const f = 10 ** decimals;
-  return Math.round(num(v) * f) / f + 0;
+  const scaled = n * f;
+  // Past 2^53 every double is a whole number already; scaling could only overflow.
+  return Math.abs(scaled) >= 2 ** 53 ? n : Math.round(scaled) / f + 0;
 }
 
 /** `num(v)` rounded to the nearest half, ties upward: 0.25 → 0.5, 0.74 → 0.5, 0.75 → 1. */
 export function halfWeeks(v: unknown): number {
-  return Math.round(num(v) * 2) / 2 + 0;
+  const n = num(v);
+  const doubled = n * 2;
+  return Math.abs(doubled) >= 2 ** 53 ? n : Math.round(doubled) / 2 + 0;
 }

@@ -23,6 +23,9 @@ export function normRoll(r: unknown): Roll | null {
   const skillName = typeof sn === 'string' && sn.trim() !== '' ? sn.trim() : null;
   const statBonus = statKey !== null ? roundHalfUp(num(own(r, 'statBonus'))) : 0;
   const skillBonus = skillName !== null ? roundHalfUp(num(own(r, 'skillBonus'))) : 0;
+  const total = d + statBonus + skillBonus;
+  // Bonuses near the largest double could add up to infinity, which no roll is.
+  if (!Number.isFinite(total)) return null;
   const ci = own(r, 'charId');
   return {
     d,
@@ -31,7 +34,7 @@ export function normRoll(r: unknown): Roll | null {
     statBonus,
     skillName,
     skillBonus,
-    total: d + statBonus + skillBonus,
+    total,
     charId: typeof ci === 'string' ? ci : null,
   };
 }

@@ -82,29 +82,30 @@ export function caravanUnits(...caravans: unknown[]): CaravanUnits {
   const units: CaravanUnits = new Map();
   const roots = caravans.filter(isPlainObj);
   // Work list in reverse walk order, so that popping visits members in their stored order.
-  const work: { path: string[]; vals: unknown[] }[] = [];
-  const top = unionKeys(roots).filter((k) => !CARAVAN_NOT_FIELDS.includes(k));
-  for (let i = top.length - 1; i >= 0; i--) {
-    const k = top[i];
-    work.push({ path: [k], vals: roots.filter((r) => hasOwn(r, k)).map((r) => r[k]) });
-  }
+  // Each step links to its parent instead of copying the path: deep nesting stays linear.
+  type Step = { key: string; up: Step | null; vals: unknown[] };
+  const work: Step[] = [];
+  const pushMembers = (objs: Record<string, unknown>[], up: Step | null, keys: string[]): void => {
+    for (let i = keys.length - 1; i >= 0; i--) {
+      const k = keys[i];
+      work.push({ key: k, up, vals: objs.filter((o) => hasOwn(o, k)).map((o) => o[k]) });
+    }
+  };
+  pushMembers(roots, null, unionKeys(roots).filter((k) => !CARAVAN_NOT_FIELDS.includes(k)));
   while (work.length) {
-    const { path, vals } = work.pop()!;
-    const group = path.length === 1 ? GROUP_OF.get(path[0]) : undefined;
+    const step = work.pop()!;
+    const group = step.up === null ? GROUP_OF.get(step.key) : undefined;
     if (group) {
       addUnit(units, group, CARAVAN_GROUPS[group].map((k) => [k]));
-      continue;
+    } else if (step.vals.length > 0 && step.vals.every(isPlainObj)) {
+      const objs = step.vals as Record<string, unknown>[];
+      pushMembers(objs, step, unionKeys(objs));
+    } else {
+      const path: string[] = [];
+      for (let s: Step | null = step; s; s = s.up) path.push(s.key);
+      path.reverse();
+      addUnit(units, joinPath(path), [path]);
     }
-    if (vals.length > 0 && vals.every(isPlainObj)) {
-      const objs = vals as Record<string, unknown>[];
-      const keys = unionKeys(objs);
-      for (let i = keys.length - 1; i >= 0; i--) {
-        const k = keys[i];
-        work.push({ path: [...path, k], vals: objs.filter((o) => hasOwn(o, k)).map((o) => o[k]) });
-      }
-      continue;
-    }
-    addUnit(units, joinPath(path), [path]);
   }
   return units;
 }

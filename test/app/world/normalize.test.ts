@@ -23,8 +23,8 @@ describe('normalizeWorld on what is not a world', () => {
     ['a text', '{"characters":[]}'],
     ['a boolean', true],
     ['a list', [{ characters: [] }]],
-  ])('%s gives the default world', (_label, w) => {
-    expect(norm(w)).toEqual(defaultWorld());
+  ])('%s gives the default world, as an empty object does', (_label, w) => {
+    expect(norm(w)).toEqual(norm({}));
   });
 
   it('an empty object gives the default world with its caravan stamped', () => {
@@ -132,6 +132,11 @@ describe('characters', () => {
     ['xp null counts as missing', { level: 1, xp: null }, undefined, 300],
   ])('experience back-fill: %s', (_label, c, settings, xp) => {
     expect(one(c, settings).xp).toBe(xp);
+  });
+
+  it('a hole of a sparse list is an element like the others', () => {
+    // eslint-disable-next-line no-sparse-arrays
+    expect(norm({ characters: [, { name: 'x' }] }).characters.map((c) => c.name)).toEqual(['', 'x']);
   });
 
   it('an element that is not an object becomes a blank character', () => {
@@ -345,6 +350,7 @@ describe('journal entries', () => {
     ['a blank skill name gives no skill bonus', { d: 5, skillName: '   ', skillBonus: 4 }, { skillName: null, skillBonus: 0, total: 5 }],
     ['bonuses are rounded', { d: 5, statKey: 'S', statBonus: '1.5', skillName: 'x', skillBonus: -2.5 }, { statBonus: 2, skillBonus: -2, total: 5 }],
     ['a charId that is not a text is none', { d: 5, charId: 5 }, { charId: null }],
+    ['bonuses adding up to infinity are no roll', { d: 5, statKey: 'S', statBonus: 1.7e308, skillName: 'x', skillBonus: 1.7e308 }, null],
   ])('roll: %s', (_label, r, expected) => {
     const e = entry({ roll: r });
     if (expected === null) expect(e).not.toHaveProperty('roll');

@@ -66,6 +66,8 @@ describe('rounding goes to the nearest value, an exact half going up', () => {
     [1.3, 1.5],
     [-2, -2],
     ['2,5', 2],
+    [8.98846567431158e307, 8.98846567431158e307],
+    [-1.7e308, -1.7e308],
   ])('halfWeeks(%j) = %d', (v, expected) => {
     expect(halfWeeks(v)).toBe(expected);
   });
@@ -74,5 +76,6 @@ describe('rounding goes to the nearest value, an exact half going up', () => {
     expect(roundTo(1.2345, 3)).toBe(1.235);
     expect(roundTo(-1.25, 1)).toBe(-1.2);
     expect(Object.is(roundTo(-0.0001, 3), 0)).toBe(true);
+    expect(roundTo(1.7e308, 3)).toBe(1.7e308);
   });
 });

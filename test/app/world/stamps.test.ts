@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { bump } from '../../../src/app/world/bump';
+import { defaultCaravan, defaultSettings, newCharacter } from '../../../src/app/world/factories';
+import { fnv1a36, jsonText } from '../../../src/app/world/json-text';
+import { caravanUnits, getPath, isCaravan, normStamps, ownStamp, setPath, stampCaravan, unitHash } from '../../../src/app/world/stamps';
+
+const unitKeys = (...c: unknown[]): string[] => [...caravanUnits(...c).keys()];
+
+describe('fingerprints', () => {
+  it.each<[unknown, string]>([
+    [[0], '[0]'],
+    [[null, 0, null], '[null,0,null]'],
+    [{ b: 1, a: [true, 'x'] }, '{"b":1,"a":[true,"x"]}'],
+    [[1e21, 1e-7, 0.000001, -0, 1.5, NaN, Infinity], '[1e+21,1e-7,0.000001,0,1.5,null,null]'],
+    [['quote " backslash \\ tab \t nul \u0000 é € 😀'], JSON.stringify(['quote " backslash \\ tab \t nul \u0000 é € 😀'])],
+    [['lone \ud800 surrogate'], '["lone \ud800 surrogate"]'],
+    [['escaped \\ud800 text'], '["escaped \\\\ud800 text"]'],
+    [{ u: undefined, f: () => 1, v: 1 }, '{"v":1}'],
+    [[undefined], '[null]'],
+  ])('jsonText(%j)', (v, text) => {
+    expect(jsonText(v)).toBe(text);
+  });
+
+  it('jsonText follows lists deeper than the call stack', () => {
+    const depth = 200000;
+    const v = JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+    expect(jsonText(v)).toHaveLength(2 * depth);
+  });
+
+  it('jsonText refuses a cycle instead of looping', () => {
+    const a: unknown[] = [];
+    a.push(a);
+    expect(() => jsonText(a)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['[0]', '1fmpvix'],
+    ['[null,0,null]', '1w1x4f3'],
+  ])('FNV-1a of %s is %s', (text, hash) => {
+    expect(fnv1a36(text)).toBe(hash);
+  });
+});
+
+describe('caravanUnits', () => {
+  it('the default caravan has 13 units, "trip" in place of its three members', () => {
+    const units = caravanUnits(defaultCaravan());
+    expect([...units.keys()]).toEqual([
+      'supplies.peopleSacks', 'supplies.people', 'supplies.mountSacks', 'supplies.fuelSacks', 'supplies.weeks',
+      'harsh', 'fastTags', 'slowTags', 'dayTally', 'trip', 'treasury', 'loanPrincipal', 'notes',
+    ]);
+    expect(units.get('trip')).toEqual([['atId'], ['legLeft'], ['toId']]);
+    expect(units.get('supplies.people')).toEqual([['supplies', 'people']]);
+  });
+
+  it.each<[string, unknown[], string[]]>([
+    ['an unknown key is a unit', [{ banner: 'rouge' }], ['banner']],
+    ['an unknown nested object is walked into', [{ flags: { a: 1, b: { c: 2 } } }], ['flags.a', 'flags.b.c']],
+    ['a list is one leaf', [{ tags: [1, { a: 2 }] }], ['tags']],
+    ['an object on one side and a number on the other is one leaf', [{ x: { a: 1 } }, { x: 3 }], ['x']],
+    ['an object on both sides is walked on both', [{ x: { a: 1 } }, { x: { b: 2 } }], ['x.a', 'x.b']],
+    ['a key only one side has is a unit', [{ a: 1 }, { b: 2 }], ['a', 'b']],
+    ['entity lists, mtime and fstamp are no units', [{ mtime: 1, fstamp: {}, vehicles: [], mounts: [], cargo: [], members: [], chronicle: [] }], []],
+    ['a trip member alone still gives the whole group', [{ toId: 'n2' }], ['trip']],
+    ['reserved keys at any depth are no units', [JSON.parse('{"a":{"__proto__":{"x":1},"constructor":1,"b":2}}')], ['a.b']],
+  ])('%s', (_label, caravans, keys) => {
+    expect(unitKeys(...caravans)).toEqual(keys);
+  });
+
+  it('follows objects nested deeper than the call stack', () => {
+    const depth = 50000;
+    const v = JSON.parse('{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
+    const [key] = unitKeys({ deep: v });
+    expect(key.split('.')).toHaveLength(depth + 1);
+  });
+});
+
+describe('paths', () => {
+  it('getPath follows own members of plain objects only', () => {
+    const o = { a: { b: [1, 2] }, n: null };
+    expect(getPath(o, ['a', 'b'])).toEqual([1, 2]);
+    expect(getPath(o, ['a', 'b', '0'])).toBeUndefined();
+    expect(getPath(o, ['n', 'x'])).toBeUndefined();
+    expect(getPath(o, ['toString'])).toBeUndefined();
+    expect(getPath(o, ['a', 'constructor'])).toBeUndefined();
+  });
+
+  it('setPath writes through missing steps and deletes on undefined', () => {
+    const o: Record<string, unknown> = { a: 5 };
+    setPath(o, ['a', 'b'], 1);
+    expect(o).toEqual({ a: { b: 1 } });
+    setPath(o, ['a', 'b'], undefined);
+    expect(o).toEqual({ a: {} });
+    setPath(o, ['x', 'y'], undefined);
+    expect(o).toEqual({ a: {} });
+  });
+
+  it.each([['__proto__'], ['constructor'], ['prototype']])('setPath never writes through "%s"', (k) => {
+    const o: Record<string, unknown> = {};
+    setPath(o, [k, 'polluted'], 1);
+    setPath(o, [k], { polluted: 1 });
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(o)).toBe(Object.prototype);
+  });
+});
+
+describe('stamps', () => {
+  it('ownStamp accepts only [finite number, text] under its own key', () => {
+    expect(ownStamp({ a: [1, 'x'] }, 'a')).toEqual([1, 'x']);
+    for (const bad of [[1], [1, 'x', 2], ['1', 'x'], [Infinity, 'x'], [1, 2], 'x', null]) expect(ownStamp({ a: bad }, 'a')).toBeUndefined();
+    expect(ownStamp({}, 'toString')).toBeUndefined();
+    expect(ownStamp(null, 'a')).toBeUndefined();
+  });
+
+  it('stampCaravan dates only the units whose value changed', () => {
+    const cv = defaultCaravan() as unknown as Record<string, unknown>;
+    stampCaravan(cv, 100);
+    const first = cv.fstamp as Record<string, [number, string]>;
+    expect(Object.values(first).every(([t]) => t === 100)).toBe(true);
+    cv.treasury = 40;
+    (cv.supplies as Record<string, unknown>).people = 4;
+    stampCaravan(cv, 200);
+    const next = cv.fstamp as Record<string, [number, string]>;
+    expect(next.treasury).toEqual([200, unitHash(cv, [['treasury']])]);
+    expect(next['supplies.people'][0]).toBe(200);
+    expect(next.notes).toEqual(first.notes);
+    expect(next.trip[0]).toBe(100);
+  });
+
+  it('stampCaravan with force dates every unit', () => {
+    const cv = defaultCaravan() as unknown as Record<string, unknown>;
+    stampCaravan(cv, 100);
+    stampCaravan(cv, 300, true);
+    expect(Object.values(cv.fstamp as Record<string, [number, string]>).every(([t]) => t === 300)).toBe(true);
+  });
+
+  it('stampCaravan keeps the last stamp of a member removed on this side, drops malformed ones', () => {
+    const cv = { ...defaultCaravan(), fstamp: { banner: [50, 'abc'], junk: 'x', ...JSON.parse('{"__proto__":[1,"a"]}') } } as Record<string, unknown>;
+    stampCaravan(cv, 100);
+    const fs = cv.fstamp as Record<string, unknown>;
+    expect(fs.banner).toEqual([50, 'abc']);
+    expect(fs).not.toHaveProperty('junk');
+    expect(Object.keys(fs)).not.toContain('__proto__');
+  });
+
+  it('normStamps takes well-formed stamps and dates the others by mtime', () => {
+    const cv = { ...defaultCaravan(), mtime: 70, treasury: 5, fstamp: { treasury: [60, 'old'], notes: [1], gone: [1, 'x'] } } as Record<string, unknown>;
+    const fs = normStamps(cv);
+    expect(fs.treasury).toEqual([60, 'old']);
+    expect(fs.notes).toEqual([70, unitHash(cv, [['notes']])]);
+    expect(fs).not.toHaveProperty('gone');
+  });
+});
+
+describe('bump', () => {
+  it('stamps an entity or the settings with the time', () => {
+    const c = newCharacter('Ysolde', 1);
+    bump(c, 500);
+    expect(c.mtime).toBe(500);
+    const s = defaultSettings();
+    bump(s, 600);
+    expect(s.mtime).toBe(600);
+    expect(s).not.toHaveProperty('fstamp');
+  });
+
+  it('stamps the caravan and its changed units', () => {
+    const cv = defaultCaravan();
+    bump(cv, 100);
+    expect(cv.mtime).toBe(100);
+    expect(Object.keys(cv.fstamp!)).toHaveLength(13);
+    cv.notes = 'Col enneigé';
+    bump(cv, 250);
+    expect(cv.fstamp!.notes[0]).toBe(250);
+    expect(cv.fstamp!.treasury[0]).toBe(100);
+  });
+
+  it('uses now by default and does nothing on none', () => {
+    const before = Date.now();
+    const c = newCharacter('x', 1);
+    bump(c);
+    expect(c.mtime).toBeGreaterThanOrEqual(before);
+    expect(() => bump(null)).not.toThrow();
+    expect(() => bump(undefined)).not.toThrow();
+  });
+
+  it('recognises a caravan and nothing else', () => {
+    expect(isCaravan(defaultCaravan())).toBe(true);
+    expect(isCaravan(defaultSettings())).toBe(false);
+    expect(isCaravan(newCharacter('x'))).toBe(false);
+    expect(isCaravan({ ...defaultCaravan(), id: 'x' })).toBe(false);
+  });
+});
