@@ -14,7 +14,7 @@ import { purgeTombstones } from '../world/tombstones';
 import { num } from '../world/num';
 import { caravanUnits, getPath, ownStamp, setPath, unitHash, type Path } from '../world/stamps';
 import type { Caravan, FieldStamp, World } from '../world/types';
-import { deepClone, hasOwn, isPlainObj } from '../world/util';
+import { hasOwn, isPlainObj } from '../world/util';
 import { persistLocal } from './cache';
 
 export { CARAVAN_GROUPS, CARAVAN_NOT_FIELDS } from '../world/constants';
@@ -71,7 +71,7 @@ function mergeCaravan(local: Caravan, remote: Caravan): Caravan {
   assignSafe(m, lose);
   assignSafe(m, win);
   // The unit copies below write into nested objects leaf by leaf: never into the inputs.
-  for (const k of Object.keys(m)) if (isPlainObj(m[k])) m[k] = deepClone(m[k]);
+  for (const k of Object.keys(m)) if (isPlainObj(m[k])) m[k] = copyJson(m[k]);
 
   const fstamp: Record<string, FieldStamp> = {};
   for (const [key, paths] of caravanUnits(local, remote)) {
@@ -82,7 +82,7 @@ function mergeCaravan(local: Caravan, remote: Caravan): Caravan {
     const src = lt > rt ? local : remote;
     for (const p of paths) {
       const v = getPath(src, p);
-      setPath(m, p, v === undefined ? undefined : deepClone(v));
+      setPath(m, p, v === undefined ? undefined : copyJson(v));
     }
     fstamp[key] = [Math.max(lt, rt), unitHash(m, paths)];
   }
@@ -114,46 +114,108 @@ export function mergeWorld(local: World, remote: unknown): World {
   return pruneRolls(purgeTombstones(out));
 }
 
+type Pair = [Obj | unknown[], Obj | unknown[]];
+
+const bothLists = (t: unknown, s: unknown): boolean => Array.isArray(t) && Array.isArray(s);
+const bothObjects = (t: unknown, s: unknown): boolean => isPlainObj(t) && isPlainObj(s);
+
 /**
  * Copies `source` into `target` in place, keeping the identity of every object and list that
  * both sides hold (list elements matched by `id`). Returns `target`, or `source` when the two
- * cannot be merged (not both lists, not both plain objects).
+ * cannot be merged (not both lists, not both plain objects). Works from a list of pairs rather
+ * than by recursion, so that no nesting depth can exhaust the stack.
  */
 export function adoptInto<T>(target: T, source: T): T;
 export function adoptInto(target: unknown, source: unknown): unknown {
   if (target === source) return target;
-  if (Array.isArray(target) && Array.isArray(source)) {
-    const index = new Map<unknown, Obj>();
-    for (const x of target) if (isPlainObj(x) && x.id != null) index.set(x.id, x);
-    const next = new Array<unknown>(source.length);
-    for (let i = 0; i < source.length; i++) {
-      const x = source[i];
-      const old = isPlainObj(x) && x.id != null ? index.get(x.id) : undefined;
-      if (old) {
-        // One old object per id: a second source element with the same id must not be
-        // folded into the same object (the list would hold it twice and lose one content).
-        index.delete((x as Obj).id);
-        next[i] = adoptInto(old, x);
-      } else {
-        next[i] = x;
+  if (!bothLists(target, source) && !bothObjects(target, source)) return source;
+  const work: Pair[] = [[target as Obj, source as Obj]];
+  // Nested pairs join the work list; the old object stays in place and is updated in turn.
+  const nest = (t: unknown, s: unknown): unknown => {
+    if (t === s) return t;
+    if (bothLists(t, s) || bothObjects(t, s)) {
+      work.push([t as Obj, s as Obj]);
+      return t;
+    }
+    return s;
+  };
+  while (work.length) {
+    const [t, s] = work.pop()!;
+    if (Array.isArray(t) && Array.isArray(s)) {
+      const index = new Map<unknown, Obj>();
+      for (const x of t) if (isPlainObj(x) && x.id != null) index.set(x.id, x);
+      const next = new Array<unknown>(s.length);
+      for (let i = 0; i < s.length; i++) {
+        const x = s[i];
+        const old = isPlainObj(x) && x.id != null ? index.get(x.id) : undefined;
+        if (old) {
+          // One old object per id: a second source element with the same id must not be
+          // folded into the same object (the list would hold it twice and lose one content).
+          index.delete((x as Obj).id);
+          next[i] = nest(old, x);
+        } else {
+          next[i] = x;
+        }
+      }
+      t.length = 0;
+      for (let i = 0; i < next.length; i++) t.push(next[i]);
+    } else {
+      const to = t as Obj;
+      const from = s as Obj;
+      for (const k of Object.keys(from)) {
+        if (isUnsafe(k)) continue;
+        const sv = from[k];
+        const tv = hasOwn(to, k) ? to[k] : undefined;
+        to[k] = bothObjects(tv, sv) || bothLists(tv, sv) ? nest(tv, sv) : sv;
+      }
+      // A member the merge removed must disappear, not be resurrected by the live copy.
+      for (const k of Object.keys(to)) if (!hasOwn(from, k)) delete to[k];
+    }
+  }
+  return target;
+}
+
+/**
+ * An independent copy of a JSON value, made without recursion: the merge copies caravan
+ * members from a received world, whose nesting no one bounds. Non-JSON members are dropped
+ * (null in lists) and non-finite numbers become null, as in the JSON text.
+ */
+export function copyJson<T>(v: T): T;
+export function copyJson(v: unknown): unknown {
+  const work: Pair[] = [];
+  const copy = (x: unknown, inList: boolean): unknown => {
+    switch (typeof x) {
+      case 'string':
+      case 'boolean':
+        return x;
+      case 'number':
+        return Number.isFinite(x) ? x : null;
+      case 'object': {
+        if (x === null) return null;
+        const out = Array.isArray(x) ? [] : {};
+        work.push([out, x as Obj]);
+        return out;
+      }
+      default:
+        return inList ? null : undefined;
+    }
+  };
+  const root = copy(v, false);
+  while (work.length) {
+    const [dst, src] = work.pop()!;
+    if (Array.isArray(src)) {
+      for (let i = 0; i < src.length; i++) (dst as unknown[])[i] = copy(src[i], true);
+    } else {
+      for (const k of Object.keys(src)) {
+        const c = copy((src as Obj)[k], false);
+        if (c === undefined) continue;
+        // An own "__proto__" stays an own member, never a prototype.
+        if (k === '__proto__') Object.defineProperty(dst, k, { value: c, enumerable: true, writable: true, configurable: true });
+        else (dst as Obj)[k] = c;
       }
     }
-    target.length = 0;
-    for (let i = 0; i < next.length; i++) target.push(next[i]);
-    return target;
   }
-  if (isPlainObj(target) && isPlainObj(source)) {
-    for (const k of Object.keys(source)) {
-      if (isUnsafe(k)) continue;
-      const sv = source[k];
-      const tv = hasOwn(target, k) ? target[k] : undefined;
-      target[k] = (isPlainObj(tv) && isPlainObj(sv)) || (Array.isArray(tv) && Array.isArray(sv)) ? adoptInto(tv, sv) : sv;
-    }
-    // A member the merge removed must disappear, not be resurrected by the live copy.
-    for (const k of Object.keys(target)) if (!hasOwn(source, k)) delete target[k];
-    return target;
-  }
-  return source;
+  return root;
 }
 
 /**

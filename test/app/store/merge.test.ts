@@ -172,6 +172,26 @@ describe('mergeWorld', () => {
   });
 });
 
+describe('hostile nesting', () => {
+  const depth = (v: any): number => {
+    let n = 0;
+    for (let x = v; x !== null && typeof x === 'object'; x = Array.isArray(x) ? x[0] : x.a) n++;
+    return n;
+  };
+  it.each([
+    ['objects', '{"a":', '}'],
+    ['lists', '[', ']'],
+  ])('merges a caravan member nested 20000 deep in %s without failing, twice', (_n, open, close) => {
+    const text = `{"caravan":{"mtime":${T},"deep":${open.repeat(20000)}1${close.repeat(20000)}}}`;
+    const live = world();
+    adoptInto(live, mergeWorld(live, JSON.parse(text)));
+    expect(depth((live.caravan as Any).deep)).toBe(20000);
+    // Now both sides are deep: the adoption walks them together.
+    adoptInto(live, mergeWorld(live, JSON.parse(text.replace(`"mtime":${T}`, `"mtime":${T + 1}`))));
+    expect(depth((live.caravan as Any).deep)).toBe(20000);
+  });
+});
+
 describe('adoptInto', () => {
   it('keeps the identity of the world, its caravan, lists and known entities', () => {
     const live = world({
