@@ -1,0 +1,46 @@
+// Screenshots of the frame at phone and laptop width, for a person to look at (/tmp/shots/).
+import { mkdirSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAPTOP, PHONE, launchBrowser, openPage, publicWithEntry, startServer, type TestServer } from './harness';
+
+const OUT = process.env.SHOTS_DIR || '/tmp/shots';
+
+let browser: Browser;
+let server: TestServer;
+let pub: { dir: string; dispose: () => Promise<void> };
+
+beforeAll(async () => {
+  pub = await publicWithEntry('test/browser/fixtures/ui-frame.ts');
+  server = await startServer({ publicDir: pub.dir });
+  browser = await launchBrowser();
+  mkdirSync(OUT, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await pub?.dispose();
+});
+
+describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s width', (name, viewport) => {
+  it('renders the frame, a modal and a sheet without page errors', async () => {
+    const { context, page, errors } = await openPage(browser, server.url, viewport);
+    await page.waitForSelector('#app .panel');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/frame-${name}.png` });
+    await page.screenshot({ path: `${OUT}/frame-${name}-full.png`, fullPage: true });
+    await page.evaluate(() => (window as any).__ui.openForm());
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${OUT}/modal-${name}.png` });
+    await page.evaluate(() => (window as any).__ui.closeModal());
+    if (name === 'phone') {
+      await page.click('#tabbar .tabbar-item:nth-child(5)');
+    } else {
+      await page.click('#tabs .tab:nth-child(5)');
+    }
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${OUT}/${name === 'phone' ? 'sheet' : 'character'}-${name}.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
