@@ -108,7 +108,7 @@ function plantAt(root: Record<string, unknown>, depth: number, key: string, turn
   for (let d = 0; d < depth; d++) {
     const turn = turns[d % turns.length];
     const last = d === depth - 1; // the next level must be an object to hold the key
-    const kids = (Array.isArray(cur) ? cur : Object.values(cur)).filter((v): v is Box => isBox(v) && (!last || !Array.isArray(v)));
+    const kids: Box[] = (Array.isArray(cur) ? (cur as unknown[]) : Object.values(cur)).filter((v): v is Box => isBox(v) && (!last || !Array.isArray(v)));
     let next: Box;
     if (kids.length > 0 && turn % 5 !== 0) {
       next = kids[turn % kids.length];

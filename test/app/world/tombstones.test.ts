@@ -90,7 +90,7 @@ describe('purgeTombstones', () => {
 });
 
 describe('pruneRolls', () => {
-  const roll = (id: string, when: number): Record<string, unknown> => ({ id, when, roll: { d: 1 } });
+  const roll = (id: string, when: number | string): Record<string, unknown> => ({ id, when, roll: { d: 1 } });
   const note = (id: string, when: number): Record<string, unknown> => ({ id, when, text: 'note' });
 
   it('keeps the journal alone up to the cap', () => {
