@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Store } from './store';
-import { BurstLimiter, FEEDBACK_MAX_BODY_BYTES, isPlainObject } from './limits';
+import { BurstLimiter, clientKey, FEEDBACK_MAX_BODY_BYTES, isPlainObject } from './limits';
 
 export const FEEDBACK_PATH = '/api/feedback';
 const KINDS = new Set(['bug', 'idee', 'autre']);
@@ -22,7 +22,7 @@ export function registerFeedbackApi(fastify: FastifyInstance, store: Store, cfg:
   fastify.post(FEEDBACK_PATH, {
     bodyLimit: FEEDBACK_MAX_BODY_BYTES,
     onRequest: async (req, reply) => {
-      if (!burst.take(req.ip, clock())) return reply.code(429).send({ error: 'too_many_requests' });
+      if (!burst.take(clientKey(req.ip), clock())) return reply.code(429).send({ error: 'too_many_requests' });
     },
   }, async (req, reply) => {
     const b = req.body;

@@ -21,6 +21,22 @@ export function addressKey(address: string, salt: string): string {
 }
 
 /**
+ * The unit that quotas and rate limits count: an IPv4 address, or the /64 network of an IPv6
+ * address (one subscriber's network, where a device changes its own address at will).
+ */
+export function clientKey(ip: string): string {
+  const addr = ip.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
+  if (mapped) return mapped[1];
+  if (!addr.includes(':')) return addr;
+  const [head, tail] = addr.split('::');
+  const h = head ? head.split(':') : [];
+  const t = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
+  return `${groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`;
+}
+
+/**
  * Fixed-window counter per key (per client address). In memory: a burst limit only has to
  * hold within one process for a short while; the proxy in front limits bursts across processes.
  */

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { TOUCH_MS, type CampaignHead, type CampaignState, type Store } from './store';
-import { addressKey, BurstLimiter, CAMPAIGN_RE, isPlainObject, MAX_PAYLOAD_BYTES, newToken, tokenHash, utcDay } from './limits';
+import { addressKey, BurstLimiter, clientKey, CAMPAIGN_RE, isPlainObject, MAX_PAYLOAD_BYTES, newToken, tokenHash, utcDay } from './limits';
 
 export const STATE_PATH = '/api/state';
 const DAY_MS = 24 * 3600 * 1000;
@@ -57,7 +57,7 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     // Creations send no body; anything larger than a few bytes is not a creation.
     bodyLimit: 1024,
     onRequest: async (req, reply) => {
-      if (!burst.take(req.ip, clock())) return reply.code(429).send({ error: 'too_many_requests' });
+      if (!burst.take(clientKey(req.ip), clock())) return reply.code(429).send({ error: 'too_many_requests' });
     },
   }, async (req, reply) => {
     const trial = req.query.essai === '1' || req.query.essai === 'true';
@@ -70,7 +70,7 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
       expire: trial ? now + cfg.trialDays * DAY_MS : null,
       maxCampaigns: cfg.maxCampaigns,
       // Trials stay possible once the day's quota is used up.
-      quota: trial || cfg.dailyCreateQuota === 0 ? null : { key: addressKey(req.ip, day), day, limit: cfg.dailyCreateQuota },
+      quota: trial || cfg.dailyCreateQuota === 0 ? null : { key: addressKey(clientKey(req.ip), day), day, limit: cfg.dailyCreateQuota },
     });
     if (result === 'full') return reply.code(503).send({ error: 'full' });
     if (result === 'quota') return reply.code(429).send({ error: 'daily_quota' });

@@ -290,6 +290,10 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
         expect((await c.create({ essai: true, ...from('203.0.113.7') })).status).toBe(201);
         expect((await c.create(from('198.51.100.4'))).status).toBe(201);
         expect(await s.rows('campaigns')).toHaveLength(4);
+        // An IPv6 subscriber counts as its /64, whatever address the device picks inside it.
+        expect((await c.create(from('2001:db8:1:2::a'))).status).toBe(201);
+        expect((await c.create(from('2001:db8:1:2::b'))).status).toBe(201);
+        expect((await c.create(from('2001:db8:1:2:ffff::c'))).json).toEqual({ error: 'daily_quota' });
         // No client address is kept in clear.
         const stored = JSON.stringify(await s.rows('campaigns'));
         expect(stored).not.toContain('203.0.113.7');
