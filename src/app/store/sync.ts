@@ -171,7 +171,6 @@ export async function pushState(): Promise<void> {
     } else if ('conflict' in r) {
       // `dirty` stays set: the follow-up push sends the merged world on the server's revision.
       mergeRemote(r.data, r.rev);
-      liftFreezeIfLight();
       schedulePush(FOLLOW_UP_MS);
       showMerged();
     } else if ('tooBig' in r) {
