@@ -44,6 +44,21 @@ describe('width breakpoints', () => {
   });
 });
 
+describe('page security policy', () => {
+  it('lets the styles that the builder sets apply', async () => {
+    const { context, page } = await openPage(browser, server.url, PHONE);
+    await page.waitForSelector('#app .panel');
+    const st = await page.evaluate(() => ({
+      grid: getComputedStyle(document.querySelector('.compact-grid')!).display,
+      fill: (document.querySelector('.bar-fill') as HTMLElement).getBoundingClientRect().width
+        / (document.querySelector('.bar') as HTMLElement).getBoundingClientRect().width,
+    }));
+    expect(st.grid).toBe('grid');
+    expect(st.fill).toBeCloseTo(0.42, 2);
+    await context.close();
+  });
+});
+
 // Every visible control the user can tap, with the height it needs.
 const measure = (page: Page) => page.evaluate(() => {
   const bad: string[] = [];

@@ -49,7 +49,9 @@ export function h(kind: string, props?: Props | null, ...children: Children): HT
           el.dataset[dk] = String(dv);
         }
       } else if (key === 'style') {
-        el.setAttribute('style', String(v));
+        // Through the style object, not the attribute: the page's content security policy
+        // refuses inline style attributes but not styles set from its own script.
+        el.style.cssText = String(v);
       } else if (isHandler(key, v)) {
         el.addEventListener(key.slice(2).toLowerCase(), v);
       } else if (key === 'value') {
@@ -80,6 +82,8 @@ export function sv(kind: string, props?: Props | null, ...children: Children): S
       const v = props[key];
       if (v === undefined || v === null || v === false) continue;
       if (isHandler(key, v)) el.addEventListener(key.slice(2).toLowerCase(), v);
+      // Same reason as in `h`: a style attribute would be refused by the content security policy.
+      else if (key === 'style') el.style.cssText = String(v);
       else el.setAttribute(key, String(v));
     }
   }
