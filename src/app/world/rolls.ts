@@ -2,9 +2,7 @@
 import { MAX_ROLL_ENTRIES, ROLL_SIDES, STAT_KEYS } from './constants';
 import { num, roundHalfUp } from './num';
 import type { Roll, RollSides, StatKey } from './types';
-import { hasOwn, isPlainObj, isPresent } from './util';
-
-const own = (o: Record<string, unknown>, k: string): unknown => (hasOwn(o, k) ? o[k] : undefined);
+import { isPlainObj, isPresent, ownValue } from './util';
 
 /**
  * A clean roll from `r`, or none when `r` is not a roll (no object, or a die face outside
@@ -12,21 +10,21 @@ const own = (o: Record<string, unknown>, k: string): unknown => (hasOwn(o, k) ? 
  */
 export function normRoll(r: unknown): Roll | null {
   if (!isPlainObj(r)) return null;
-  const s = roundHalfUp(num(own(r, 'sides')));
+  const s = roundHalfUp(num(ownValue(r, 'sides')));
   // A roll from before the six-sided die existed is a d20.
   const sides: RollSides = (ROLL_SIDES as readonly number[]).includes(s) ? (s as RollSides) : 20;
-  const d = roundHalfUp(num(own(r, 'd')));
+  const d = roundHalfUp(num(ownValue(r, 'd')));
   if (d < 1 || d > sides) return null;
-  const sk = own(r, 'statKey');
+  const sk = ownValue(r, 'statKey');
   const statKey = typeof sk === 'string' && (STAT_KEYS as readonly string[]).includes(sk) ? (sk as StatKey) : null;
-  const sn = own(r, 'skillName');
+  const sn = ownValue(r, 'skillName');
   const skillName = typeof sn === 'string' && sn.trim() !== '' ? sn.trim() : null;
-  const statBonus = statKey !== null ? roundHalfUp(num(own(r, 'statBonus'))) : 0;
-  const skillBonus = skillName !== null ? roundHalfUp(num(own(r, 'skillBonus'))) : 0;
+  const statBonus = statKey !== null ? roundHalfUp(num(ownValue(r, 'statBonus'))) : 0;
+  const skillBonus = skillName !== null ? roundHalfUp(num(ownValue(r, 'skillBonus'))) : 0;
   const total = d + statBonus + skillBonus;
   // Bonuses near the largest double could add up to infinity, which no roll is.
   if (!Number.isFinite(total)) return null;
-  const ci = own(r, 'charId');
+  const ci = ownValue(r, 'charId');
   return {
     d,
     sides,

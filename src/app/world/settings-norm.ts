@@ -3,9 +3,7 @@ import { DEFAULT_XP_THRESHOLDS, DERIVED_KEYS, OBSOLETE_XP_THRESHOLDS_V1, SETTING
 import { defaultDerived, defaultSettings } from './factories';
 import { num, roundHalfUp } from './num';
 import type { Caravan, Settings } from './types';
-import { hasOwn, isPlainObj, isPresent } from './util';
-
-const own = (o: Record<string, unknown>, k: string): unknown => (hasOwn(o, k) ? o[k] : undefined);
+import { isPlainObj, isPresent, ownValue } from './util';
 
 const NUMERIC_KEYS = ['supplyRate', 'carrySacksPerPerson', 'loanPerMember', 'interestRate'] as const;
 
@@ -22,28 +20,28 @@ export function normSettings(src: unknown, caravan: Caravan): Settings {
   if (!src) return s;
   const o: Record<string, unknown> = isPlainObj(src) ? src : {};
   for (const k of NUMERIC_KEYS) {
-    const v = own(o, k);
+    const v = ownValue(o, k);
     if (isPresent(v)) s[k] = num(v);
   }
-  const currency = own(o, 'currency');
+  const currency = ownValue(o, 'currency');
   if (currency) s.currency = currency as string;
-  const name = own(o, 'campaignName');
+  const name = ownValue(o, 'campaignName');
   if (typeof name === 'string') s.campaignName = name;
-  s.mtime = num(own(o, 'mtime'));
-  const auto = own(o, 'xpAutoLevel');
+  s.mtime = num(ownValue(o, 'mtime'));
+  const auto = ownValue(o, 'xpAutoLevel');
   if (isPresent(auto)) s.xpAutoLevel = !!auto;
-  const table = own(o, 'xpThresholds');
+  const table = ownValue(o, 'xpThresholds');
   if (Array.isArray(table) && table.length > 0) s.xpThresholds = table.map((x) => Math.max(0, roundHalfUp(num(x))));
-  const derived = own(o, 'derived');
+  const derived = ownValue(o, 'derived');
   if (isPlainObj(derived)) {
     for (const k of DERIVED_KEYS) {
-      const inc = own(derived, k);
+      const inc = ownValue(derived, k);
       const entry = isPlainObj(inc) ? { ...s.derived[k], ...inc } : s.derived[k];
       if (!isPlainObj(entry.coef)) entry.coef = {};
       s.derived[k] = entry;
     }
   }
-  migrate(s, num(own(o, 'version')), caravan);
+  migrate(s, num(ownValue(o, 'version')), caravan);
   s.version = SETTINGS_VERSION;
   return s;
 }

@@ -17,6 +17,11 @@ export function hasOwn(o: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, key);
 }
 
+/** The value of an own member, or undefined: reads of outside data never see inherited names. */
+export function ownValue(o: object, key: string): unknown {
+  return hasOwn(o, key) ? (o as Record<string, unknown>)[key] : undefined;
+}
+
 /** A value is present when its key exists and is not null. */
 export function isPresent(v: unknown): boolean {
   return v !== undefined && v !== null;
