@@ -66,42 +66,62 @@ export function uid(): string {
  * An independent copy of a JSON value, with JSON's rules (undefined, functions and symbols are
  * dropped from objects and become null in lists, non-finite numbers become null, `toJSON` is
  * honoured). Strings are shared, which is what makes copying a world with portraits cheap.
- * An own "__proto__" key is copied as an own key, never as a prototype.
+ * An own "__proto__" key is copied as an own key, never as a prototype. The copy is made
+ * without recursion, since data received from outside may nest deeper than the call stack;
+ * a cycle (not JSON) is refused with a TypeError, as JSON.stringify does.
  */
 export function deepClone<T>(v: T): T {
-  return cloneValue(v, false) as T;
-}
-
-function cloneValue(v: unknown, inList: boolean): unknown {
-  switch (typeof v) {
-    case 'string':
-    case 'boolean':
-      return v;
-    case 'number':
-      return Number.isFinite(v) ? v : null;
-    case 'object': {
-      if (v === null) return null;
-      const j = (v as { toJSON?: unknown }).toJSON;
-      if (typeof j === 'function') return cloneValue(j.call(v), inList);
-      if (Array.isArray(v)) {
-        const out = new Array(v.length);
-        for (let i = 0; i < v.length; i++) out[i] = cloneValue(v[i], true);
+  // Pending containers: [copy, source], or [EXIT, source] once its members are queued.
+  const work: [unknown, object][] = [];
+  const ancestors = new Set<object>();
+  const copy = (x: unknown, inList: boolean): unknown => {
+    if (typeof x === 'object' && x !== null && typeof (x as { toJSON?: unknown }).toJSON === 'function') {
+      x = (x as { toJSON: () => unknown }).toJSON();
+    }
+    switch (typeof x) {
+      case 'string':
+      case 'boolean':
+        return x;
+      case 'number':
+        return Number.isFinite(x) ? x : null;
+      case 'object': {
+        if (x === null) return null;
+        const out = Array.isArray(x) ? new Array<unknown>(x.length) : {};
+        work.push([out, x]);
         return out;
       }
-      const out: Record<string, unknown> = {};
-      for (const k of Object.keys(v)) {
-        const c = cloneValue((v as Record<string, unknown>)[k], false);
-        if (c === undefined) continue;
-        if (k === '__proto__') Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
-        else out[k] = c;
-      }
-      return out;
+      default:
+        // undefined, functions, symbols, bigints: not JSON.
+        return inList ? null : undefined;
     }
-    default:
-      // undefined, functions, symbols, bigints: not JSON.
-      return inList ? null : undefined;
+  };
+  const root = copy(v, false);
+  while (work.length) {
+    const [out, src] = work.pop()!;
+    if (out === EXIT) {
+      ancestors.delete(src);
+      continue;
+    }
+    if (ancestors.has(src)) throw new TypeError('cyclic value');
+    ancestors.add(src);
+    work.push([EXIT, src]);
+    if (Array.isArray(src)) {
+      const list = out as unknown[];
+      for (let i = 0; i < src.length; i++) list[i] = copy(src[i], true);
+      continue;
+    }
+    const obj = out as Record<string, unknown>;
+    for (const k of Object.keys(src)) {
+      const c = copy((src as Record<string, unknown>)[k], false);
+      if (c === undefined) continue;
+      if (k === '__proto__') Object.defineProperty(obj, k, { value: c, enumerable: true, writable: true, configurable: true });
+      else obj[k] = c;
+    }
   }
+  return root as T;
 }
+
+const EXIT = Symbol('exit');
 
 /** The sum of `num(f(x))` over a list; a missing list sums to 0. */
 export function sum<T>(list: readonly T[] | null | undefined, f: (x: T) => unknown): number {

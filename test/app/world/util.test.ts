@@ -44,6 +44,28 @@ describe('deepClone', () => {
     expect(deepClone(src)).toEqual(JSON.parse(JSON.stringify(src)));
   });
 
+  it('follows nesting deeper than the call stack', () => {
+    const depth = 100000;
+    const v = JSON.parse('{"a":['.repeat(depth) + '1' + ']}'.repeat(depth));
+    let cur = deepClone(v);
+    let n = 0;
+    while (typeof cur === 'object') {
+      cur = cur.a[0];
+      n++;
+    }
+    expect(n).toBe(depth);
+  });
+
+  it('refuses a cycle as JSON does, and copies a shared object twice as JSON does', () => {
+    const a: Record<string, unknown> = {};
+    a.self = { back: a };
+    expect(() => deepClone(a)).toThrow(TypeError);
+    const shared = { x: 1 };
+    const copy = deepClone({ p: shared, q: [shared] });
+    expect(copy).toEqual({ p: { x: 1 }, q: [{ x: 1 }] });
+    expect(copy.p).not.toBe(copy.q[0]);
+  });
+
   it('copies an own "__proto__" key as a key, never as a prototype', () => {
     const src = JSON.parse('{"__proto__": {"polluted": 1}, "a": 1}');
     const copy = deepClone(src);
