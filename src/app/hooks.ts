@@ -22,8 +22,6 @@ export interface Hooks {
   openCampaignLink?: () => void;
   /** The waiting card while the first world of a shared campaign is awaited (or failed). */
   renderBootstrap: (opts: { failed: boolean }) => void;
-  /** A modal or sheet just closed: runs a re-render held back while the user was typing. */
-  onModalClosed: () => void;
 }
 
 const noop = (): void => {};
@@ -33,7 +31,6 @@ export const hooks: Hooks = {
   rerender: noop,
   renderNoCampaign: noop,
   renderBootstrap: noop,
-  onModalClosed: noop,
 };
 
 export function setHooks(h: Partial<Hooks>): void {

@@ -90,7 +90,7 @@ function wireEscapeForSheets(): void {
   if (escapeWired) return;
   escapeWired = true;
   document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && overlay && !ownsEntry && !backPending) closeModal(false);
+    if (ev.key === 'Escape' && overlay && !ownsEntry) closeModal(false);
   });
 }
 
@@ -166,7 +166,10 @@ function mount(card: HTMLElement, kind: 'modal' | 'sheet'): void {
  * The body is returned for callers that keep filling it.
  */
 export function openModal(title: string, build: (body: HTMLElement) => void, onSave: (() => void) | null, opts: ModalOptions = {}): HTMLElement {
+  // Replacing a card closes it like any close, but keeps the history entry.
+  const replacing = overlay !== null;
   removeOverlay();
+  if (replacing) flushPendingRerender();
   if (!ownsEntry) {
     ownsEntry = true;
     whenHistorySettled(() => {
