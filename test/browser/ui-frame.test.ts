@@ -44,6 +44,29 @@ describe('width breakpoints', () => {
   });
 });
 
+describe('renders', () => {
+  it('a data render keeps the scroll position; a tab change starts at the top and enters', async () => {
+    const { context, page } = await openPage(browser, server.url, PHONE);
+    await page.waitForSelector('#app .panel');
+    const r = await page.evaluate(() => {
+      const ui = (window as any).__ui;
+      window.scrollTo(0, 600);
+      const before = window.scrollY;
+      ui.rerender();
+      const afterRerender = window.scrollY;
+      const entering = document.getElementById('app')!.classList.contains('is-entering');
+      ui.setTab('journal');
+      return { before, afterRerender, entering, top: window.scrollY, enters: document.getElementById('app')!.classList.contains('is-entering') };
+    });
+    expect(r.before).toBe(600);
+    expect(r.afterRerender).toBe(600);
+    expect(r.entering).toBe(false);
+    expect(r.top).toBe(0);
+    expect(r.enters).toBe(true);
+    await context.close();
+  });
+});
+
 describe('page security policy', () => {
   it('lets the styles that the builder sets apply', async () => {
     const { context, page } = await openPage(browser, server.url, PHONE);
