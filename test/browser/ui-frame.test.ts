@@ -67,6 +67,29 @@ describe('renders', () => {
   });
 });
 
+describe('media rules', () => {
+  it('reduced motion cuts the animations; print leaves out the bars, the footer and the buttons', async () => {
+    const { context, page } = await openPage(browser, server.url, PHONE);
+    await page.waitForSelector('#app .panel');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.evaluate(() => (window as any).__ui.openForm());
+    const dur = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.modal-card')!).animationDuration));
+    expect(dur).toBeLessThan(0.01);
+    await page.evaluate(() => (window as any).__ui.closeModal());
+    await page.emulateMedia({ media: 'print', reducedMotion: 'no-preference' });
+    const printed = await page.evaluate(() => {
+      const hidden = (sel: string) => [...document.querySelectorAll(sel)].every((e) => getComputedStyle(e).display === 'none');
+      return {
+        bars: hidden('#topbar, #tabs-bar, #tabbar, #footer'),
+        buttons: hidden('#app .btn, #app .step-btn'),
+        rows: !hidden('#app .ro-row') && !hidden('#app .tile'),
+      };
+    });
+    expect(printed).toEqual({ bars: true, buttons: true, rows: true });
+    await context.close();
+  });
+});
+
 describe('page security policy', () => {
   it('lets the styles that the builder sets apply', async () => {
     const { context, page } = await openPage(browser, server.url, PHONE);

@@ -40,6 +40,16 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s widt
     }
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUT}/${name === 'phone' ? 'sheet' : 'character'}-${name}.png` });
+    if (name === 'laptop') {
+      await page.setViewportSize({ width: 900, height: 600 });
+      await page.evaluate(() => {
+        const ui = (window as any).__ui;
+        ui.addCharacters(6);
+        ui.setTab(`char:${ui.state.world.characters[4].id}`);
+      });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${OUT}/tabs-scrolled-900.png`, clip: { x: 0, y: 0, width: 900, height: 120 } });
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
