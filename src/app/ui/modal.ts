@@ -80,7 +80,7 @@ function stepBack(): void {
   }
   // Should the platform never report the step (no history at all), do not wait forever.
   if (backTimer) clearTimeout(backTimer);
-  backTimer = setTimeout(settleBack, 600);
+  backTimer = setTimeout(settleBack, 1500);
 }
 
 // Escape closes a sheet too, which owns no history entry; the page's own Escape handler
