@@ -128,8 +128,10 @@ try {
   console.log(`${ROUNDS} rounds of ${SECONDS} s each, ${CONNECTIONS} connections, ${WORKERS} client workers`);
   const rows: { ping: AutocannonResult; poll: AutocannonResult }[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const ping = await load(server.url, pings);
-    const poll = await load(server.url, polls);
+    // Alternate which goes first, so that a drift of the machine's load favours neither.
+    const [ping, poll] = i % 2 === 0
+      ? [await load(server.url, pings), await load(server.url, polls)]
+      : (await Promise.all([load(server.url, polls)]).then(async ([p]) => [await load(server.url, pings), p]));
     rows.push({ ping, poll });
     console.log(`  round ${i + 1}: ping ${Math.round(ping.requests.average)} req/s (p99 ${ping.latency.p99} ms), `
       + `poll ${Math.round(poll.requests.average)} req/s (p99 ${poll.latency.p99} ms), ratio ${(poll.requests.average / ping.requests.average * 100).toFixed(0)} %`);

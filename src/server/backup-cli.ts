@@ -6,7 +6,7 @@ import { openStore } from './open-store';
 import { runBackup } from './backup';
 
 const cfg = readConfig();
-const store = await openStore(cfg);
+const store = await openStore(cfg, { shared: true });
 try {
   const file = await runBackup(store, cfg.backupDir);
   console.log(`sauvegarde écrite : ${file}`);

@@ -5,7 +5,8 @@ import type { Store } from './store';
 import { openSqliteStore, SQLITE_FILE } from './store-sqlite';
 import { openPostgresStore } from './store-postgres';
 
-export function openStore(cfg: Pick<ServerConfig, 'databaseUrl' | 'dataDir'>): Promise<Store> {
+/** `shared`: beside a running server (the backup command). */
+export function openStore(cfg: Pick<ServerConfig, 'databaseUrl' | 'dataDir'>, opts: { shared?: boolean } = {}): Promise<Store> {
   if (cfg.databaseUrl) return openPostgresStore(cfg.databaseUrl);
-  return Promise.resolve(openSqliteStore(path.join(cfg.dataDir, SQLITE_FILE)));
+  return Promise.resolve(openSqliteStore(path.join(cfg.dataDir, SQLITE_FILE), opts));
 }

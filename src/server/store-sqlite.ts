@@ -7,7 +7,7 @@
 // every 2.5 s is answered without touching the database. Every write goes to the file first
 // and to the memory only once committed.
 import Database from 'better-sqlite3';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CampaignHead, CampaignState, CreateRequest, CreateResult, FeedbackRecord, PushResult, Store } from './store';
 
@@ -46,9 +46,54 @@ CREATE TABLE IF NOT EXISTS feedback (
 interface HeadRow { rev: number; expire: number | null; seen: number }
 interface StateRow extends HeadRow { data: string }
 
-export function openSqliteStore(file: string): Store {
+/** True when a process with this id runs (it may belong to another user). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the file for this process: a second server on the same file would answer polls from
+ * a memory that the first one's pushes never reach. A lock left by a killed process is taken over.
+ */
+function claim(lock: string): () => void {
+  try {
+    writeFileSync(lock, String(process.pid), { flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const holder = Number(readFileSync(lock, 'utf8'));
+    if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
+      throw new Error(`${path.dirname(lock)} is in use by the server process ${holder}; run one server per data folder, or use DATABASE_URL`);
+    }
+    writeFileSync(lock, String(process.pid));
+  }
+  return () => {
+    try {
+      if (Number(readFileSync(lock, 'utf8')) === process.pid) rmSync(lock, { force: true });
+    } catch {
+      /* already gone */
+    }
+  };
+}
+
+/**
+ * `shared`: open beside a running server (the backup command): no claim on the file, and
+ * nothing is kept in memory.
+ */
+export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): Store {
   mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const release = opts.shared ? () => {} : claim(`${file}.lock`);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (e) {
+    release();
+    throw e;
+  }
   db.pragma('journal_mode = WAL');
   // An acknowledged push survives a power cut, not only a killed process.
   db.pragma('synchronous = FULL');
@@ -97,6 +142,7 @@ export function openSqliteStore(file: string): Store {
       return r;
     },
     async head(hash, now): Promise<CampaignHead | null> {
+      if (opts.shared) return q.head.get({ hash, now }) ?? null;
       const known = heads.get(key(hash));
       if (known) return isLive(known, now) ? known : null;
       const h = q.head.get({ hash, now }) ?? null;
@@ -138,6 +184,7 @@ export function openSqliteStore(file: string): Store {
     },
     async close() {
       db.close();
+      release();
     },
   };
 }

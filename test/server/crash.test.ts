@@ -71,4 +71,20 @@ describe('crash of the built server', () => {
       await once(second.child, 'exit');
     }
   }, 60_000);
+
+  it('refuses a second server on the same data folder while the first runs', async () => {
+    await ensureBuilt();
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-twice-'));
+    dirs.push(dataDir);
+    const first = await spawnServer({ DATA_DIR: dataDir });
+    try {
+      await expect(spawnServer({ DATA_DIR: dataDir })).rejects.toThrow(/in use by the server process/);
+    } finally {
+      first.child.kill('SIGTERM');
+      await once(first.child, 'exit');
+    }
+    const again = await spawnServer({ DATA_DIR: dataDir });
+    again.child.kill('SIGTERM');
+    await once(again.child, 'exit');
+  }, 30_000);
 });
