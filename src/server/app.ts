@@ -78,6 +78,8 @@ export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promis
   // body, and it is the only parser, so any other content type is refused before being read.
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    // No body at all is left to the route: a creation needs none, a push refuses it.
+    if ((body as string).trim() === '') return done(null, undefined);
     try {
       done(null, parseJsonStripped(body as string));
     } catch {

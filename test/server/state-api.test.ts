@@ -31,7 +31,9 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       expect(r.json.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
       expect(Buffer.from(r.json.id, 'base64url')).toHaveLength(16);
       expect(r.json).not.toHaveProperty('expire');
-      const other = await c.create();
+      // Creations need no body; one that declares JSON and sends nothing is still a creation.
+      const other = await c.create({ headers: { 'Content-Type': 'application/json' } });
+      expect(other.status).toBe(201);
       expect(other.json.id).not.toBe(r.json.id);
     });
 
