@@ -40,6 +40,16 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s widt
     }
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUT}/${name === 'phone' ? 'sheet' : 'character'}-${name}.png` });
+    if (name === 'phone') {
+      await page.evaluate(() => {
+        const ui = (window as any).__ui;
+        ui.closeModal();
+        ui.state.meId = null;
+      });
+      await page.click('#tabbar .tabbar-item:nth-child(3)');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${OUT}/who-phone.png` });
+    }
     if (name === 'laptop') {
       await page.setViewportSize({ width: 900, height: 600 });
       await page.evaluate(() => {
