@@ -57,6 +57,15 @@ const trustHops = (n: number) => (_addr: string, i: number) => i < n;
 export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promise<App> {
   if (!cfg.databaseUrl) mkdirSync(cfg.dataDir, { recursive: true });
   const store = await openStore(cfg);
+  try {
+    return await serve(cfg, store, opts);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+}
+
+async function serve(cfg: ServerConfig, store: Store, opts: AppOptions): Promise<App> {
   const now = opts.now ?? Date.now;
 
   const fastify = Fastify({
@@ -106,7 +115,9 @@ export async function buildApp(cfg: ServerConfig, opts: AppOptions = {}): Promis
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: 'payload_too_large' });
     // Malformed JSON, an empty JSON body or a body that is not JSON at all.
-    if (status === 400 || status === 415) return reply.code(400).send({ error: 'bad_body' });
+    if (status === 415 || (status === 400 && (!err.code || err.code.startsWith('FST_ERR_CTP')))) {
+      return reply.code(400).send({ error: 'bad_body' });
+    }
     if (status < 500) return reply.code(status).send({ error: err.code ?? 'refused' });
     fastify.log.error({ err, ...requestForLog(req) }, 'request failed');
     return reply.code(500).send({ error: 'internal' });

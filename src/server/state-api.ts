@@ -64,17 +64,18 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     const now = clock();
     const token = newToken();
     const day = utcDay(now);
+    const expire = trial ? now + cfg.trialDays * DAY_MS : null;
     const result = await store.create({
       hash: tokenHash(token),
       now,
-      expire: trial ? now + cfg.trialDays * DAY_MS : null,
+      expire,
       maxCampaigns: cfg.maxCampaigns,
       // Trials stay possible once the day's quota is used up.
       quota: trial || cfg.dailyCreateQuota === 0 ? null : { key: addressKey(clientKey(req.ip), day), day, limit: cfg.dailyCreateQuota },
     });
     if (result === 'full') return reply.code(503).send({ error: 'full' });
     if (result === 'quota') return reply.code(429).send({ error: 'daily_quota' });
-    return reply.code(201).send(withExpire({ id: token }, trial ? now + cfg.trialDays * DAY_MS : null));
+    return reply.code(201).send(withExpire({ id: token }, expire));
   });
 
   fastify.get<{ Querystring: { rev?: string | string[] } }>(STATE_PATH, async (req, reply) => {
