@@ -22,8 +22,6 @@ export interface Hooks {
   openCampaignLink?: () => void;
   /** The waiting card while the first world of a shared campaign is awaited (or failed). */
   renderBootstrap: (opts: { failed: boolean }) => void;
-  /** After a modal or sheet closed (the modal layer already runs the held-back re-render). */
-  onModalClosed: () => void;
 }
 
 const noop = (): void => {};
@@ -33,7 +31,6 @@ export const hooks: Hooks = {
   rerender: noop,
   renderNoCampaign: noop,
   renderBootstrap: noop,
-  onModalClosed: noop,
 };
 
 export function setHooks(h: Partial<Hooks>): void {

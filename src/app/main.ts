@@ -1,9 +1,8 @@
 // Entry of the page module: the build flags are read once (config.ts), the screens register
 // themselves with the lower layers, then start-up runs.
 import { setHooks } from './hooks';
-import { flushPendingRerender } from './store/sync';
 import { render, rerender } from './ui/frame';
 import { init } from './boot';
 
-setHooks({ render, rerender, onModalClosed: flushPendingRerender });
+setHooks({ render, rerender });
 void init();

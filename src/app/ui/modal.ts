@@ -2,7 +2,6 @@
 // system's Back closes it instead of leaving the campaign; a modal opened from a modal keeps
 // that same entry. The overlay is a child of <body>, outside the screen area that renders
 // rebuild, so a poll never destroys an open form.
-import { hooks } from '../hooks';
 import { flushPendingRerender } from '../store/sync';
 import { h, type Child } from './dom';
 
@@ -120,7 +119,6 @@ export function closeModal(opts: CloseOptions = false): void {
   ownsEntry = false;
   entryPushed = false;
   flushPendingRerender();
-  hooks.onModalClosed();
 }
 
 // The card never grows past 92 % of what the on-screen keyboard leaves visible.
