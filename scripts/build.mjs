@@ -13,9 +13,16 @@ const args = new Set(process.argv.slice(2));
 const at = (p) => path.join(root, p);
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
+// The public web origin of the deployment (links shown in the native build lead there).
+const webOrigin = process.env.WEB_ORIGIN ?? '';
+if (webOrigin && !/^https?:\/\/[^/\s]+\/?$/.test(webOrigin)) {
+  console.error(`WEB_ORIGIN must be a scheme and a host, e.g. https://caravane.example.org (got ${webOrigin})`);
+  process.exit(2);
+}
 
 const targets = [
-  { ...common, entryPoints: [at('src/app/main.ts')], outfile: at('public/app.js'), format: 'esm', platform: 'browser', target: ['es2020'], minify: true },
+  { ...common, entryPoints: [at('src/app/main.ts')], outfile: at('public/app.js'), format: 'esm', platform: 'browser', target: ['es2020'], minify: true,
+    define: { TLV_WEB_ORIGIN: JSON.stringify(webOrigin) } },
   { ...common, entryPoints: [at('src/sw/sw.ts')], outfile: at('public/sw.js'), format: 'iife', platform: 'browser', target: ['es2020'], minify: true },
 ];
 for (const [entry, out] of [['src/server/main.ts', 'build/server.mjs'], ['src/server/backup-cli.ts', 'build/backup.mjs']]) {

@@ -37,6 +37,13 @@ export function readBuildFlags(flags: BuildFlags | undefined | null): BuildConfi
   };
 }
 
+// Where the web build is published: links shown in the native build lead there. A setting of the
+// deployment, given to `npm run build` as WEB_ORIGIN (scheme and host, no trailing slash).
+declare const TLV_WEB_ORIGIN: string | undefined;
+export const DEFAULT_WEB_ORIGIN = 'https://caravane.talvera.app';
+export const WEB_ORIGIN: string =
+  typeof TLV_WEB_ORIGIN === 'string' && TLV_WEB_ORIGIN ? TLV_WEB_ORIGIN.replace(/\/+$/, '') : DEFAULT_WEB_ORIGIN;
+
 const built = readBuildFlags(typeof globalThis !== 'undefined' ? globalThis.TLV_BUILD : undefined);
 
 export const API = built.API;

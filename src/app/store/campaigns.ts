@@ -1,7 +1,7 @@
 // Campaign identities, their links, and the device's index of the campaigns it has opened.
 // The index is no directory: the server knows nothing of it; it only lets a player come back
 // to a world after losing its link. Removing an entry never touches the campaign's cache.
-import { NETWORK } from '../config';
+import { NETWORK, WEB_ORIGIN } from '../config';
 import { state } from '../state';
 import { num } from '../world/num';
 import { isPlainObj } from '../world/util';
@@ -15,8 +15,7 @@ export const LOCAL_RE = /^local-[A-Za-z0-9_-]{22}$/;
 export const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 /** Entries kept in the device index. */
 export const MAX_CAMPAIGNS = 20;
-/** The site's public origin: links shown in the native build must lead to the web build. */
-export const WEB_ORIGIN = 'https://caravane.talvera.app';
+export { WEB_ORIGIN };
 
 export interface CampaignEntry {
   id: string;
