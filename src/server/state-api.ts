@@ -49,9 +49,9 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     return null;
   };
 
-  const touchIfStale = async (hash: Buffer, head: CampaignHead, now: number) => {
-    if (now - head.seen >= TOUCH_MS) await store.touch(hash, now);
-  };
+  // Polls are the hot path: no await at all when the store answers from memory and the
+  // last-use time is fresh.
+  const stale = (head: CampaignHead, now: number) => now - head.seen >= TOUCH_MS;
 
   fastify.post<{ Querystring: { essai?: string } }>(STATE_PATH, {
     // Creations send no body; anything larger than a few bytes is not a creation.
@@ -85,16 +85,16 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     const q = req.query.rev;
     const rev = Array.isArray(q) ? q[0] : q;
     if (rev !== undefined) {
-      const head = await store.head(hash, now);
+      const head = store.peek?.(hash, now) ?? (await store.head(hash, now));
       if (!head) return gone(reply);
-      await touchIfStale(hash, head, now);
+      if (stale(head, now)) await store.touch(hash, now);
       if (rev.trim() !== '' && Number(rev) === head.rev) {
         return reply.send(withExpire({ unchanged: true }, head.expire));
       }
     }
     const st = await store.read(hash, now);
     if (!st) return gone(reply);
-    if (rev === undefined) await touchIfStale(hash, st, now);
+    if (rev === undefined && stale(st, now)) await store.touch(hash, now);
     return reply.type('application/json; charset=utf-8').send(worldJson(st));
   });
 

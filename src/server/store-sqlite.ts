@@ -141,12 +141,14 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
       if (r === 'ok') heads.set(key(req.hash), { rev: 0, expire: req.expire, seen: req.now });
       return r;
     },
-    async head(hash, now): Promise<CampaignHead | null> {
-      if (opts.shared) return q.head.get({ hash, now }) ?? null;
+    peek(hash, now): CampaignHead | null | undefined {
+      if (opts.shared) return undefined;
       const known = heads.get(key(hash));
-      if (known) return isLive(known, now) ? known : null;
+      return known && (isLive(known, now) ? known : null);
+    },
+    async head(hash, now): Promise<CampaignHead | null> {
       const h = q.head.get({ hash, now }) ?? null;
-      if (h) heads.set(key(hash), h);
+      if (h && !opts.shared) heads.set(key(hash), h);
       return h;
     },
     async read(hash, now): Promise<CampaignState | null> {

@@ -46,6 +46,11 @@ export interface Store {
   create(req: CreateRequest): Promise<CreateResult>;
   /** One indexed read of the revision, without the world. */
   head(hash: Buffer, now: number): Promise<CampaignHead | null>;
+  /**
+   * The head from this process's memory, when the store keeps one it can trust (its only
+   * writer); undefined when it does not know, and the caller falls back on `head`.
+   */
+  peek?(hash: Buffer, now: number): CampaignHead | null | undefined;
   read(hash: Buffer, now: number): Promise<CampaignState | null>;
   /** Compare-and-set: stores `data` as revision baseRev + 1 only if baseRev is the stored revision. */
   push(hash: Buffer, baseRev: number, data: string, now: number): Promise<PushResult>;
