@@ -14,7 +14,7 @@ import { purgeTombstones } from '../world/tombstones';
 import { num } from '../world/num';
 import { caravanUnits, getPath, ownStamp, setPath, unitHash, type Path } from '../world/stamps';
 import type { Caravan, FieldStamp, World } from '../world/types';
-import { hasOwn, isPlainObj } from '../world/util';
+import { deepClone, hasOwn, isPlainObj } from '../world/util';
 import { persistLocal } from './cache';
 
 export { CARAVAN_GROUPS, CARAVAN_NOT_FIELDS } from '../world/constants';
@@ -71,7 +71,7 @@ function mergeCaravan(local: Caravan, remote: Caravan): Caravan {
   assignSafe(m, lose);
   assignSafe(m, win);
   // The unit copies below write into nested objects leaf by leaf: never into the inputs.
-  for (const k of Object.keys(m)) if (isPlainObj(m[k])) m[k] = copyJson(m[k]);
+  for (const k of Object.keys(m)) if (isPlainObj(m[k])) m[k] = deepClone(m[k]);
 
   const fstamp: Record<string, FieldStamp> = {};
   for (const [key, paths] of caravanUnits(local, remote)) {
@@ -82,7 +82,7 @@ function mergeCaravan(local: Caravan, remote: Caravan): Caravan {
     const src = lt > rt ? local : remote;
     for (const p of paths) {
       const v = getPath(src, p);
-      setPath(m, p, v === undefined ? undefined : copyJson(v));
+      setPath(m, p, v === undefined ? undefined : deepClone(v));
     }
     fstamp[key] = [Math.max(lt, rt), unitHash(m, paths)];
   }
@@ -173,49 +173,6 @@ export function adoptInto(target: unknown, source: unknown): unknown {
     }
   }
   return target;
-}
-
-/**
- * An independent copy of a JSON value, made without recursion: the merge copies caravan
- * members from a received world, whose nesting no one bounds. Non-JSON members are dropped
- * (null in lists) and non-finite numbers become null, as in the JSON text.
- */
-export function copyJson<T>(v: T): T;
-export function copyJson(v: unknown): unknown {
-  const work: Pair[] = [];
-  const copy = (x: unknown, inList: boolean): unknown => {
-    switch (typeof x) {
-      case 'string':
-      case 'boolean':
-        return x;
-      case 'number':
-        return Number.isFinite(x) ? x : null;
-      case 'object': {
-        if (x === null) return null;
-        const out = Array.isArray(x) ? [] : {};
-        work.push([out, x as Obj]);
-        return out;
-      }
-      default:
-        return inList ? null : undefined;
-    }
-  };
-  const root = copy(v, false);
-  while (work.length) {
-    const [dst, src] = work.pop()!;
-    if (Array.isArray(src)) {
-      for (let i = 0; i < src.length; i++) (dst as unknown[])[i] = copy(src[i], true);
-    } else {
-      for (const k of Object.keys(src)) {
-        const c = copy((src as Obj)[k], false);
-        if (c === undefined) continue;
-        // An own "__proto__" stays an own member, never a prototype.
-        if (k === '__proto__') Object.defineProperty(dst, k, { value: c, enumerable: true, writable: true, configurable: true });
-        else (dst as Obj)[k] = c;
-      }
-    }
-  }
-  return root;
 }
 
 /**
