@@ -52,6 +52,10 @@ export async function startServer(opts: { publicDir?: string; env?: Record<strin
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-data-'));
   const cfg = readConfig({
     ...process.env,
+    // Tests create campaigns far faster than a table would; the limits have tests of their own.
+    CREATE_BURST: '1000',
+    DAILY_CREATE_QUOTA: '0',
+    LOG_LEVEL: 'silent',
     ...opts.env,
     DATA_DIR: dataDir,
     BACKUP_DIR: path.join(dataDir, 'backups'),
