@@ -23,14 +23,16 @@ afterAll(async () => {
 });
 
 describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s width', (name, viewport) => {
-  it('renders the frame, a modal and a sheet without page errors', async () => {
+  it('renders the frame, a modal and the sheets without page errors', async () => {
     const { context, page, errors } = await openPage(browser, server.url, viewport);
     await page.waitForSelector('#app .panel');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${OUT}/frame-${name}.png` });
     await page.screenshot({ path: `${OUT}/frame-${name}-full.png`, fullPage: true });
+    expect(await page.locator('#brand-sub').textContent()).toBe('La route du sel');
     await page.evaluate(() => (window as any).__ui.openForm());
     await page.waitForTimeout(400);
+    expect(await page.locator('.modal-title').count()).toBe(1);
     await page.screenshot({ path: `${OUT}/modal-${name}.png` });
     await page.evaluate(() => (window as any).__ui.closeModal());
     if (name === 'phone') {
@@ -39,6 +41,8 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s widt
       await page.click('#tabs .tab:nth-child(5)');
     }
     await page.waitForTimeout(400);
+    if (name === 'phone') expect(await page.locator('.modal-title').textContent()).toBe('Plus');
+    else expect(await page.locator('#tabs .tab.is-active').count()).toBe(1);
     await page.screenshot({ path: `${OUT}/${name === 'phone' ? 'sheet' : 'character'}-${name}.png` });
     if (name === 'phone') {
       await page.evaluate(() => {
@@ -48,6 +52,7 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s widt
       });
       await page.click('#tabbar .tabbar-item:nth-child(3)');
       await page.waitForTimeout(400);
+      expect(await page.locator('.modal-title').textContent()).toBe('Tu joues qui ?');
       await page.screenshot({ path: `${OUT}/who-phone.png` });
     }
     if (name === 'laptop') {
