@@ -6,7 +6,7 @@ import { hooks } from './hooks';
 import { loadLocal, markUnsaved } from './store/local';
 import { transportFor } from './store/transport';
 import {
-  noteTyping, paintTrialBanner, poll, resetPushBackoff, setSync, startPolling, stopPolling, clearPollOffline,
+  SYNC_TEXT, clearPollOffline, noteTyping, paintTrialBanner, poll, resetPushBackoff, setSync, startPolling, stopPolling,
 } from './store/sync';
 import {
   canOpenCampaign, enterCampaign, expiredTrials, openableCampaigns, readCampaignFromUrl, rememberCampaign, wantsLanding,
@@ -29,7 +29,7 @@ export async function bootCampaign(opts: { fresh?: boolean } = {}): Promise<void
   paintTrialBanner();
   state.S.tab = firstTab();
   render();
-  if (transport.polls) setSync('syncing', 'Connexion…');
+  if (transport.polls) setSync('syncing', SYNC_TEXT.connecting);
   // Unsent edits from an earlier visit are shown before any network answer.
   if (state.dirty) markUnsaved();
   await poll(true);
