@@ -1,6 +1,7 @@
 // Real-browser test harness: the real server in-process on a temp data folder, and the system
 // Chromium driven by playwright-core (no browser download happens anywhere).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -103,4 +104,30 @@ export async function openPage(browser: Browser, url: string, viewport: { width:
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(url);
   return { context, page, errors };
+}
+
+export interface BrowserSuite {
+  server: TestServer;
+  browser: Browser;
+}
+
+/**
+ * Registers the set-up shared by browser suites: a real server (serving public/, or a copy whose
+ * app.js is bundled from `entry`) and one Chromium, both closed after the suite. The returned
+ * object's members are set once the suite starts.
+ */
+export function useBrowserSuite(opts: { entry?: string; env?: Record<string, string> } = {}): BrowserSuite {
+  const suite = {} as BrowserSuite;
+  let pub: { dir: string; dispose: () => Promise<void> } | undefined;
+  beforeAll(async () => {
+    if (opts.entry) pub = await publicWithEntry(opts.entry);
+    suite.server = await startServer({ publicDir: pub?.dir, env: opts.env });
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+    await pub?.dispose();
+  });
+  return suite;
 }

@@ -1,30 +1,19 @@
 // The offline shell in a real browser: once installed, the app starts without network and opens
 // its campaign from the device's cache.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { PHONE, launchBrowser, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE, useBrowserSuite } from './harness';
+
+const t = useBrowserSuite();
 
 const LOCAL_ID = 'local-Offlineshelltest012345';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe('offline shell', () => {
   it('serves the cached app with the network down and reopens the campaign from its cache', async () => {
-    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const context = await t.browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(server.url + '?accueil');
+    await page.goto(t.server.url + '?accueil');
     await page.evaluate(([k, v]) => localStorage.setItem(k, v),
       [`tlv:v2:${LOCAL_ID}`, JSON.stringify({ rev: 2, world: { settings: { campaignName: 'Hors réseau' } }, dirty: false })]);
     // Installed and in control of the page: the shell is in its cache.
@@ -39,7 +28,7 @@ describe('offline shell', () => {
     expect(cached).toEqual(['tlv-shell-tlv-v8']);
 
     await context.setOffline(true);
-    await page.goto(server.url + '?c=' + LOCAL_ID);
+    await page.goto(t.server.url + '?c=' + LOCAL_ID);
     await expect.poll(() => page.locator('#brand-sub').textContent()).toBe('Hors réseau');
     expect(await page.locator('#sync-text').textContent()).toBe('Sur cet appareil');
     expect(errors).toEqual([]);

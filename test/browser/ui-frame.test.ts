@@ -1,23 +1,10 @@
 // The frame in a real browser: which navigation shows at which width, touch target sizes,
 // the top tab strip's scrolling and its edge fades.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, launchBrowser, openPage, publicWithEntry, startServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
 
-let browser: Browser;
-let server: TestServer;
-let pub: { dir: string; dispose: () => Promise<void> };
-
-beforeAll(async () => {
-  pub = await publicWithEntry('test/browser/fixtures/ui-frame.ts');
-  server = await startServer({ publicDir: pub.dir });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await pub?.dispose();
-});
+const t = useBrowserSuite({ entry: 'test/browser/fixtures/ui-frame.ts' });
 
 const shown = (page: Page, sel: string) => page.evaluate((s) => {
   const el = document.querySelector(s) as HTMLElement | null;
@@ -31,7 +18,7 @@ describe('width breakpoints', () => {
     [720, true],
     [LAPTOP.width, true],
   ])('at %i px the top bar shows: %s', async (width, wide) => {
-    const { context, page } = await openPage(browser, server.url, { width, height: 800 });
+    const { context, page } = await openPage(t.browser, t.server.url, { width, height: 800 });
     await page.waitForSelector('#app .panel');
     expect(await shown(page, '#tabs-bar')).toBe(wide);
     expect(await shown(page, '#tabbar')).toBe(!wide);
@@ -46,7 +33,7 @@ describe('width breakpoints', () => {
 
 describe('renders', () => {
   it('a data render keeps the scroll position; a tab change starts at the top and enters', async () => {
-    const { context, page } = await openPage(browser, server.url, PHONE);
+    const { context, page } = await openPage(t.browser, t.server.url, PHONE);
     await page.waitForSelector('#app .panel');
     const r = await page.evaluate(() => {
       const ui = (window as any).__ui;
@@ -69,7 +56,7 @@ describe('renders', () => {
 
 describe('media rules', () => {
   it('reduced motion cuts the animations; print leaves out the bars, the footer and the buttons', async () => {
-    const { context, page } = await openPage(browser, server.url, PHONE);
+    const { context, page } = await openPage(t.browser, t.server.url, PHONE);
     await page.waitForSelector('#app .panel');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.evaluate(() => (window as any).__ui.openForm());
@@ -92,7 +79,7 @@ describe('media rules', () => {
 
 describe('page security policy', () => {
   it('lets the styles that the builder sets apply', async () => {
-    const { context, page } = await openPage(browser, server.url, PHONE);
+    const { context, page } = await openPage(t.browser, t.server.url, PHONE);
     await page.waitForSelector('#app .panel');
     const st = await page.evaluate(() => ({
       grid: getComputedStyle(document.querySelector('.compact-grid')!).display,
@@ -129,7 +116,7 @@ const measure = (page: Page) => page.evaluate(() => {
 
 describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('touch targets at %s width', (_n, viewport) => {
   it('every button, input and select is at least 44 px high (compact grid inputs 40 px)', async () => {
-    const { context, page } = await openPage(browser, server.url, viewport);
+    const { context, page } = await openPage(t.browser, t.server.url, viewport);
     await page.waitForSelector('#app .panel');
     await page.evaluate(() => {
       document.getElementById('btn-install')!.hidden = false;
@@ -162,7 +149,7 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('touch targets at
 
 describe('top tab strip', () => {
   it('scrolls the current tab into view with 24 px of margin, keeps Réglages visible, fades its edges', async () => {
-    const { context, page } = await openPage(browser, server.url, { width: 800, height: 600 });
+    const { context, page } = await openPage(t.browser, t.server.url, { width: 800, height: 600 });
     await page.waitForSelector('#tabs .tab');
     const state = await page.evaluate(() => {
       const ui = (window as any).__ui;
@@ -209,7 +196,7 @@ describe('top tab strip', () => {
   });
 
   it('a hash change shows its tab; a hash naming no route changes nothing', async () => {
-    const { context, page } = await openPage(browser, server.url, LAPTOP);
+    const { context, page } = await openPage(t.browser, t.server.url, LAPTOP);
     await page.waitForSelector('#tabs .tab');
     await page.evaluate(() => { location.hash = 'journal'; });
     await page.waitForFunction(() => (window as any).__ui.state.S.tab === 'journal');

@@ -1,30 +1,17 @@
 // Modals in a real browser: their history entry and Back, the drag-down gesture of bottom
 // sheets, and the picture pipeline of the image field.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, launchBrowser, publicWithEntry, startServer, type TestServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LAPTOP, PHONE, useBrowserSuite } from './harness';
 
-let browser: Browser;
-let server: TestServer;
-let pub: { dir: string; dispose: () => Promise<void> };
-
-beforeAll(async () => {
-  pub = await publicWithEntry('test/browser/fixtures/ui-frame.ts');
-  server = await startServer({ publicDir: pub.dir });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await pub?.dispose();
-});
+const t = useBrowserSuite({ entry: 'test/browser/fixtures/ui-frame.ts' });
 
 async function open(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, hasTouch: true, locale: 'fr-FR' });
+  const context = await t.browser.newContext({ viewport, hasTouch: true, locale: 'fr-FR' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
+  await page.goto(t.server.url);
   await page.waitForSelector('#app .panel');
   // One navigation inside the app first, so that a step too many would show.
   await page.evaluate(() => (window as any).__ui.setTab('carte'));

@@ -1,30 +1,16 @@
 // Screenshots of the frame at phone and laptop width, for a person to look at (/tmp/shots/).
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, launchBrowser, openPage, publicWithEntry, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+
+const t = useBrowserSuite({ entry: 'test/browser/fixtures/ui-frame.ts' });
 
 const OUT = process.env.SHOTS_DIR || '/tmp/shots';
-
-let browser: Browser;
-let server: TestServer;
-let pub: { dir: string; dispose: () => Promise<void> };
-
-beforeAll(async () => {
-  pub = await publicWithEntry('test/browser/fixtures/ui-frame.ts');
-  server = await startServer({ publicDir: pub.dir });
-  browser = await launchBrowser();
-  mkdirSync(OUT, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await pub?.dispose();
-});
+mkdirSync(OUT, { recursive: true });
 
 describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s width', (name, viewport) => {
   it('renders the frame, a modal and the sheets without page errors', async () => {
-    const { context, page, errors } = await openPage(browser, server.url, viewport);
+    const { context, page, errors } = await openPage(t.browser, t.server.url, viewport);
     await page.waitForSelector('#app .panel');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${OUT}/frame-${name}.png` });
