@@ -11,8 +11,7 @@ import {
 import {
   canOpenCampaign, enterCampaign, expiredTrials, openableCampaigns, readCampaignFromUrl, rememberCampaign, wantsLanding,
 } from './store/campaigns';
-import { firstTab, hashToTab, render, rerender, updateTabsOverflow } from './ui/frame';
-import { closeModal, modalOpen } from './ui/modal';
+import { firstTab, render, rerender, wireFrame } from './ui/frame';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -92,17 +91,7 @@ export function wire(): void {
     }
   }
 
-  on('tabs', 'scroll', () => updateTabsOverflow(), { passive: true });
-  window.addEventListener('resize', () => updateTabsOverflow());
-
-  window.addEventListener('hashchange', () => {
-    const tab = hashToTab(location.hash);
-    if (tab && tab !== state.S.tab) {
-      state.S.tab = tab;
-      state.S.entering = true;
-      rerender();
-    }
-  });
+  wireFrame();
 
   // Capture phase: the typing guard must see the keystroke before the field's own handler
   // (which may save and trigger a pull's re-render).
@@ -110,15 +99,6 @@ export function wire(): void {
     const t = e.target as HTMLElement | null;
     if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT' || t.isContentEditable)) noteTyping();
   }, true);
-
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && modalOpen()) closeModal();
-  });
-
-  window.addEventListener('popstate', () => {
-    // Back closes the modal; history has already stepped back, so it must not step again.
-    if (modalOpen()) closeModal({ fromHistory: true });
-  });
 
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) stopPolling();

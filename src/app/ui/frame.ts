@@ -3,9 +3,9 @@
 import { hooks } from '../hooks';
 import { state } from '../state';
 import { byId, clear } from './dom';
-import { whenHistorySettled } from './modal';
+import { closeModal, modalOpen, whenHistorySettled } from './modal';
 import { renderTabbar } from './tabbar';
-import { renderTabs } from './tabs';
+import { renderTabs, updateTabsOverflow } from './tabs';
 import { charIdOf, charTab, hashToTab, liveCharacter, tabToHash } from './routes';
 
 export { hashToTab, tabToHash } from './routes';
@@ -103,4 +103,29 @@ export function firstTab(): string {
   const me = state.meId;
   if (me && liveCharacter(me)) return charTab(me);
   return 'caravane';
+}
+
+/**
+ * The frame's page-wide listeners, installed once at start-up: the tab strip's edge fades follow
+ * its scroll and the window's width, the hash route picks the tab, Escape and Back close the
+ * open modal.
+ */
+export function wireFrame(): void {
+  byId('tabs')?.addEventListener('scroll', () => updateTabsOverflow(), { passive: true });
+  window.addEventListener('resize', () => updateTabsOverflow());
+  window.addEventListener('hashchange', () => {
+    const tab = hashToTab(location.hash);
+    if (tab && tab !== state.S.tab) {
+      state.S.tab = tab;
+      state.S.entering = true;
+      rerender();
+    }
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && modalOpen()) closeModal();
+  });
+  window.addEventListener('popstate', () => {
+    // Back closes the modal; history has already stepped back, so it must not step again.
+    if (modalOpen()) closeModal({ fromHistory: true });
+  });
 }
