@@ -3,8 +3,8 @@
 //   node scripts/build.mjs --watch    the same, rebuilt on change
 //   node scripts/build.mjs --native   also lays out build/native/: public/ with the native flags
 import { build, context } from 'esbuild';
-import { cp, mkdir, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, watch } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -31,11 +31,33 @@ for (const [entry, out] of [['src/server/main.ts', 'build/server.mjs'], ['src/se
   }
 }
 
+// The style sheet: the toolkit's base rules first, then each feature's own sheet (any .css file
+// under src/app/), in path order, so that features never edit a shared file.
+async function buildStyles() {
+  const base = at('src/app/ui/base.css');
+  const sheets = [];
+  const walk = async (dir) => {
+    for (const e of (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name))) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) await walk(p);
+      else if (e.name.endsWith('.css') && p !== base) sheets.push(p);
+    }
+  };
+  await walk(at('src/app'));
+  const parts = [];
+  for (const p of [base, ...sheets]) parts.push(`/* ${path.relative(root, p)} */\n${await readFile(p, 'utf8')}`);
+  await writeFile(at('public/styles.css'), parts.join('\n'));
+}
+
 if (args.has('--watch')) {
   for (const t of targets) await (await context(t)).watch();
+  await buildStyles();
+  watch(at('src/app'), { recursive: true }, (_ev, file) => {
+    if (String(file).endsWith('.css')) buildStyles().catch((e) => console.error(e));
+  });
   console.log('watching src/ …');
 } else {
-  await Promise.all(targets.map((t) => build(t)));
+  await Promise.all([...targets.map((t) => build(t)), buildStyles()]);
   if (args.has('--native')) {
     const out = at('build/native');
     await rm(out, { recursive: true, force: true });

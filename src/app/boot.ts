@@ -1,17 +1,16 @@
 // Page start-up: wires the page once and either opens the campaign named by the link or shows
 // the landing screen. `bootCampaign` is the only way a campaign is opened inside a page.
-import { NETWORK } from './config';
 import { state, type InstallPromptEvent } from './state';
-import { hooks } from './hooks';
-import { loadLocal, markUnsaved } from './store/local';
+import { registry } from './registry';
+import { loadLocal, markUnsaved } from './store/cache';
 import { transportFor } from './store/transport';
-import {
-  SYNC_TEXT, clearPollOffline, noteTyping, paintTrialBanner, poll, resetPushBackoff, setSync, startPolling, stopPolling,
-} from './store/sync';
+import { clearPollOffline, noteTyping, poll, resetPushBackoff, startPolling, stopPolling } from './store/sync';
+import { SYNC_TEXT, setSync } from './store/sync-pill';
+import { paintTrialBanner } from './store/trial';
 import {
   canOpenCampaign, enterCampaign, expiredTrials, openableCampaigns, readCampaignFromUrl, rememberCampaign, wantsLanding,
 } from './store/campaigns';
-import { firstTab, render, rerender, wireFrame } from './ui/frame';
+import { firstTab, paintActionControls, render, renderPending, rerender, screenBuilds, wireFrame } from './ui/frame';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -31,6 +30,7 @@ export async function bootCampaign(opts: { fresh?: boolean } = {}): Promise<void
   if (transport.polls) setSync('syncing', SYNC_TEXT.connecting);
   // Unsent edits from an earlier visit are shown before any network answer.
   if (state.dirty) markUnsaved();
+  const built = screenBuilds();
   await poll(true);
   if (state.campaignGone) return;
   // The pull may have changed both flags meanwhile.
@@ -40,8 +40,13 @@ export async function bootCampaign(opts: { fresh?: boolean } = {}): Promise<void
   }
   const name = (state.world.settings?.campaignName ?? '').trim();
   rememberCampaign(id, name ? { name } : {});
-  state.S.tab = firstTab();
-  rerender();
+  // The pull rebuilt the screen when it changed the world; build again only when it did not, or
+  // when the tab to start on changed with it (the device's own character arrived).
+  const tab = firstTab();
+  if (tab !== state.S.tab || (!renderPending() && screenBuilds() === built)) {
+    state.S.tab = tab;
+    rerender();
+  }
   startPolling();
 }
 
@@ -49,47 +54,21 @@ export function wire(): void {
   const on = (id: string, ev: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) =>
     byId(id)?.addEventListener(ev, fn, opts);
 
-  // Export, import and snapshots arrive with their own feature; their controls stay hidden until then.
-  const exportJSON = hooks.exportJSON;
-  const importJSON = hooks.importJSON;
-  const restoreSnapshot = hooks.restoreSnapshot;
-  if (exportJSON) on('btn-export', 'click', () => void exportJSON());
-  if (importJSON) {
-    on('btn-import', 'click', () => (byId('file-import') as HTMLInputElement | null)?.click());
-    on('file-import', 'change', (e) => {
+  // The feature actions are read when used: a feature registered after start-up still works.
+  on('btn-export', 'click', () => void registry.exportJSON?.());
+  on('btn-import', 'click', () => (byId('file-import') as HTMLInputElement | null)?.click());
+  on('btn-feedback', 'click', () => registry.openFeedback?.());
+  const fileAction = (id: string, action: () => ((file: File) => void | Promise<void>) | undefined) =>
+    on(id, 'change', (e) => {
       const input = e.target as HTMLInputElement;
       const file = input.files?.[0];
-      if (file) void Promise.resolve(importJSON(file)).finally(() => (input.value = ''));
+      const run = action();
+      if (file && run) void Promise.resolve(run(file)).finally(() => (input.value = ''));
+      else input.value = '';
     });
-  }
-  if (restoreSnapshot) {
-    on('file-restore', 'change', (e) => {
-      const input = e.target as HTMLInputElement;
-      const file = input.files?.[0];
-      if (file) void Promise.resolve(restoreSnapshot(file)).finally(() => (input.value = ''));
-    });
-  }
-  for (const [id, shown] of [['btn-export', !!exportJSON], ['btn-import', !!importJSON]] as const) {
-    const el = byId(id);
-    if (el) el.hidden = !shown;
-  }
-
-  const openFeedback = hooks.openFeedback;
-  if (!NETWORK) {
-    for (const id of ['btn-feedback', 'footer-feedback-sep']) {
-      const el = byId(id);
-      if (el) el.hidden = true;
-    }
-    const note = byId('footer-note');
-    if (note) note.textContent = 'Tout reste sur cet appareil · l’export est ta sauvegarde';
-  } else if (openFeedback) {
-    on('btn-feedback', 'click', () => openFeedback());
-  } else {
-    for (const id of ['btn-feedback', 'footer-feedback-sep']) {
-      const el = byId(id);
-      if (el) el.hidden = true;
-    }
-  }
+  fileAction('file-import', () => registry.importJSON);
+  fileAction('file-restore', () => registry.restoreSnapshot);
+  paintActionControls();
 
   wireFrame();
 
@@ -157,7 +136,7 @@ export async function init(): Promise<void> {
     return;
   }
   if (link.id) {
-    hooks.renderNoCampaign({});
+    registry.renderNoCampaign({});
     return;
   }
   const landing = wantsLanding();
@@ -173,5 +152,5 @@ export async function init(): Promise<void> {
       return;
     }
   }
-  hooks.renderNoCampaign(link.present ? { badLink: true } : {});
+  registry.renderNoCampaign(link.present ? { badLink: true } : {});
 }

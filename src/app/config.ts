@@ -57,6 +57,4 @@ export const PUSH_DEBOUNCE_MS = 700;
 export const PUSH_RETRY_BASE_MS = 900;
 export const PUSH_RETRY_MAX_MS = 30000;
 export const TYPING_GUARD_MS = 3000;
-export const TOMBSTONE_TTL = 180 * 24 * 3600 * 1000;
-export const MAX_ROLL_ENTRIES = 50;
 export const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;

@@ -1,8 +1,8 @@
-// Entry of the page module: the build flags are read once (config.ts), the screens register
-// themselves with the lower layers, then start-up runs.
-import { setHooks } from './hooks';
+// Entry of the page module: the build flags are read once (config.ts), the render path and the
+// screens register with the registry, then start-up runs.
+import { register } from './registry';
 import { render, rerender } from './ui/frame';
-import { init } from './boot';
+import { bootCampaign, init } from './boot';
 
-setHooks({ render, rerender });
+register({ render, rerender, bootCampaign });
 void init();

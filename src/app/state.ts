@@ -2,7 +2,7 @@
 // another module's `let`, so every layer reads and writes `state.x`.
 import type { World } from './world/types';
 import { defaultWorld } from './world/factories';
-import type { Transport } from './store/transport';
+import type { Transport } from './transport-types';
 
 /** Screen record: which tab is shown and the journal's filter. Memory only. */
 export interface ScreenState {
@@ -11,7 +11,7 @@ export interface ScreenState {
   journalFilter: 'all' | 'notes' | 'rolls';
 }
 
-/** The four operations every transport offers; the shapes of their results live with them. */
+/** First contact with the server: awaited, failed, or done (null). */
 export type BootState = null | 'waiting' | 'failed';
 
 export interface AppState {
@@ -49,18 +49,23 @@ export interface InstallPromptEvent extends Event {
   userChoice?: Promise<unknown>;
 }
 
-export const state: AppState = {
-  world: defaultWorld(),
-  serverRev: 0,
-  dirty: false,
-  editSeq: 0,
-  loadedFromCache: false,
-  meId: null,
-  campaignId: null,
-  campaignGone: false,
-  campaignExpire: null,
-  bootState: null,
-  transport: null,
-  S: { tab: 'caravane', entering: false, journalFilter: 'all' },
-  deferredInstallPrompt: null,
-};
+/** The page before any campaign is opened. */
+export function initialState(): AppState {
+  return {
+    world: defaultWorld(),
+    serverRev: 0,
+    dirty: false,
+    editSeq: 0,
+    loadedFromCache: false,
+    meId: null,
+    campaignId: null,
+    campaignGone: false,
+    campaignExpire: null,
+    bootState: null,
+    transport: null,
+    S: { tab: 'caravane', entering: false, journalFilter: 'all' },
+    deferredInstallPrompt: null,
+  };
+}
+
+export const state: AppState = initialState();

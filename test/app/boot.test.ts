@@ -24,9 +24,9 @@ async function start(search: string, index: Entry[], flags?: Record<string, unkn
   // No server in these tests: every request stays pending, as on a dead network.
   vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
   const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
-  const { hooks } = await import('../../src/app/hooks');
+  const { registry } = await import('../../src/app/registry');
   const landing = vi.fn();
-  hooks.renderNoCampaign = landing;
+  registry.renderNoCampaign = landing;
   const { init } = await import('../../src/app/boot');
   const { state } = await import('../../src/app/state');
   void init();

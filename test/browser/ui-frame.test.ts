@@ -35,11 +35,13 @@ describe('renders', () => {
   it('a data render keeps the scroll position; a tab change starts at the top and enters', async () => {
     const { context, page } = await openPage(t.browser, t.server.url, PHONE);
     await page.waitForSelector('#app .panel');
-    const r = await page.evaluate(() => {
+    const r = await page.evaluate(async () => {
       const ui = (window as any).__ui;
       window.scrollTo(0, 600);
       const before = window.scrollY;
+      // A re-render runs at the end of the task that asked for it.
       ui.rerender();
+      await Promise.resolve();
       const afterRerender = window.scrollY;
       const entering = document.getElementById('app')!.classList.contains('is-entering');
       ui.setTab('journal');

@@ -17,9 +17,6 @@ import type { Caravan, FieldStamp, World } from '../world/types';
 import { deepClone, hasOwn, isPlainObj } from '../world/util';
 import { persistLocal } from './cache';
 
-export { CARAVAN_GROUPS, CARAVAN_NOT_FIELDS } from '../world/constants';
-export { caravanUnits, getPath, normStamps, ownStamp, setPath, stampCaravan, unitHash } from '../world/stamps';
-export { isPlainObj } from '../world/util';
 
 type Obj = Record<string, unknown>;
 

@@ -6,7 +6,7 @@
 import {
   MAX_PAYLOAD_BYTES, POLL_MS, PUSH_RETRY_BASE_MS, PUSH_RETRY_MAX_MS, TYPING_GUARD_MS,
 } from '../config';
-import { hooks } from '../hooks';
+import { registry } from '../registry';
 import { state } from '../state';
 import { compactDeleted } from '../world/tombstones';
 import { forgetCampaign, rememberCampaign, wasTrialCampaign } from './campaigns';
@@ -16,8 +16,6 @@ import { setSync, SYNC_TEXT } from './sync-pill';
 import { paintTrialBanner, setCampaignExpire } from './trial';
 import { currentTransport, isShared, syncedLabel } from './transport';
 
-export { setSync, setSyncNoCampaign, SYNC_TEXT, SYNC_TITLE_DEFAULT, SYNC_TITLE_NO_CAMPAIGN, type SyncState } from './sync-pill';
-export { paintTrialBanner, setCampaignExpire } from './trial';
 
 /** Delay of the push that follows a conflict's merge or a lifted size freeze. */
 export const FOLLOW_UP_MS = 250;
@@ -55,20 +53,25 @@ export interface Engine {
   wasBootstrapping: boolean;
 }
 
-export const engine: Engine = {
-  pushing: false,
-  polling: false,
-  pollFullPending: false,
-  oversized: false,
-  pushTimer: null,
-  pushFailures: 0,
-  pushRetryAt: 0,
-  pollOffline: false,
-  pollTimer: null,
-  lastType: 0,
-  pendingRerender: false,
-  wasBootstrapping: false,
-};
+/** A stopped engine: nothing in flight, nothing scheduled. */
+export function initialEngine(): Engine {
+  return {
+    pushing: false,
+    polling: false,
+    pollFullPending: false,
+    oversized: false,
+    pushTimer: null,
+    pushFailures: 0,
+    pushRetryAt: 0,
+    pollOffline: false,
+    pollTimer: null,
+    lastType: 0,
+    pendingRerender: false,
+    wasBootstrapping: false,
+  };
+}
+
+export const engine: Engine = initialEngine();
 
 /** No campaign open, or the server lost it: nothing is pushed, pulled or scheduled. */
 export function syncStopped(): boolean {
@@ -205,7 +208,7 @@ export function clearPollOffline(): void {
 export function bootFailed(): void {
   if (state.bootState !== 'waiting') return;
   state.bootState = 'failed';
-  hooks.render();
+  registry.render();
 }
 
 /** The screen after a merge: rebuilt now, or once the user stops typing. */
@@ -215,7 +218,7 @@ function showMerged(): void {
     return;
   }
   engine.pendingRerender = false;
-  hooks.rerender();
+  registry.rerender();
 }
 
 /** Merges a pulled world and re-renders, or defers the re-render while the user types. */
@@ -280,7 +283,7 @@ export async function poll(full = false): Promise<void> {
           const name = campaignName();
           rememberCampaign(state.campaignId, name !== undefined ? { name, expire: state.campaignExpire } : { expire: state.campaignExpire });
         }
-        hooks.rerender();
+        registry.rerender();
       }
     }
   } catch {
@@ -321,7 +324,7 @@ export function loseCampaign(): void {
   stopPolling();
   if (id) forgetCampaign(id);
   paintTrialBanner();
-  hooks.renderNoCampaign({ gone: true, wasTrial });
+  registry.renderNoCampaign({ gone: true, wasTrial });
 }
 
 // ── Typing guard ───────────────────────────────────────────────────────────────────────────
@@ -347,5 +350,5 @@ export function isTyping(): boolean {
 export function flushPendingRerender(): void {
   if (!engine.pendingRerender) return;
   engine.pendingRerender = false;
-  hooks.rerender();
+  registry.rerender();
 }

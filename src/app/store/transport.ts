@@ -8,39 +8,7 @@ import { num } from '../world/num';
 import { isPlainObj } from '../world/util';
 import { CAMPAIGN_RE, isLocalCampaign, newLocalId } from './campaigns';
 
-export type CreateError = 'full' | 'rate' | 'quota' | 'net' | 'bad';
-
-/** `expire`: the trial's expiry as the server wrote it (ISO 8601), none for an ordinary campaign. */
-export type CreateResult = { id: string; expire: string | null } | { error: CreateError };
-
-export type PullResult =
-  | { unchanged: true; expire: string | null }
-  /** `data` as received, not normalized; `missingRev`: apply it whatever the local revision. */
-  | { data: unknown; rev: number; missingRev: boolean; expire: string | null }
-  | { gone: true }
-  | { offline: true };
-
-export type PushResult =
-  | { ok: true; rev: number }
-  | { conflict: true; data: unknown; rev: number }
-  | { tooBig: true }
-  | { gone: true }
-  | { offline: true };
-
-export type FetchStateResult = { data: unknown; rev: number } | { empty: true } | { offline: true };
-
-export interface Transport {
-  readonly kind: 'remote' | 'local';
-  /** Whether the periodic poll runs and a first contact is awaited at boot. */
-  readonly polls: boolean;
-  /** The sync pill's text when everything is in sync. */
-  readonly syncedLabel: string;
-  create(opts?: { essai?: boolean }): Promise<CreateResult>;
-  pull(rev: number, full?: boolean): Promise<PullResult>;
-  /** `payload`: the request body, already serialized. */
-  push(payload: string): Promise<PushResult>;
-  fetchState(): Promise<FetchStateResult>;
-}
+import type { CreateResult, FetchStateResult, PullResult, PushResult, Transport } from '../transport-types';
 
 export const QUOTA_MSG =
   'Beaucoup de campagnes ont déjà été créées depuis cette connexion aujourd’hui.\nRéessaie demain — un essai reste possible en attendant.';

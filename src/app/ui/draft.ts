@@ -1,8 +1,8 @@
 // Editing on drafts. A form edits a deep copy; validation writes into the live entity only the
 // leaves the draft really changed, so that a change merged meanwhile from another device on
 // another field survives instead of being overwritten and stamped as newer.
-import { hooks } from '../hooks';
-import { save } from '../store/local';
+import { registry } from '../registry';
+import { save } from '../store/save';
 import { bump } from '../world/bump';
 import { normItem } from '../world/entity';
 import { deepClone, hasOwn, isPlainObj } from '../world/util';
@@ -95,7 +95,7 @@ export function editEntity<T extends object>(title: string, live: T, build: (dra
     if (!applyDraft(title, live as unknown as Rec, base, draft as unknown as Rec)) return;
     bump(live);
     save();
-    hooks.rerender();
+    registry.rerender();
   }, mopts);
 }
 
@@ -108,7 +108,7 @@ export function addEntityToList<T extends object>(title: string, list: T[], fact
   openModal(title, (body) => build(draft, body), () => {
     list.push(draft);
     save();
-    hooks.rerender();
+    registry.rerender();
   }, { saveLabel: 'Ajouter' });
 }
 
@@ -118,5 +118,5 @@ export function softDelete(entity: { deleted?: boolean; mtime?: number } | null 
   entity.deleted = true;
   bump(entity);
   save();
-  hooks.rerender();
+  registry.rerender();
 }

@@ -1,26 +1,14 @@
-// The screen frame: which tab is shown, the render that rebuilds the bars and the screen area
-// for it, and tab switching. Screens register their builders here; the frame never imports them.
-import { hooks } from '../hooks';
+// The screen frame: which tab is shown, the one render path that rebuilds the bars and the
+// screen area for it, and tab switching. Screens register their builders with the registry; the
+// frame never imports them.
+import { NETWORK } from '../config';
+import { registry, type ScreenKey } from '../registry';
 import { state } from '../state';
 import { byId, clear } from './dom';
 import { closeModal, modalOpen, whenHistorySettled } from './modal';
 import { renderTabbar } from './tabbar';
 import { renderTabs, updateTabsOverflow } from './tabs';
 import { charIdOf, charTab, hashToTab, liveCharacter, tabToHash } from './routes';
-
-export { hashToTab, tabToHash } from './routes';
-export { updateTabsOverflow, scrollActiveTabIntoView } from './tabs';
-
-export type ScreenKey = 'caravane' | 'carte' | 'journal' | 'ecran' | 'reglages' | 'perso';
-/** Fills the screen area; the character sheet also gets the character's id. */
-export type ScreenBuilder = (area: HTMLElement, charId?: string) => void;
-
-const screens = new Map<ScreenKey, ScreenBuilder>();
-
-/** Screens register themselves at start-up; a tab without a screen shows an empty area. */
-export function registerScreen(key: ScreenKey, build: ScreenBuilder): void {
-  screens.set(key, build);
-}
 
 export const PRODUCT = 'Talvera Caravane';
 
@@ -32,30 +20,64 @@ export function showCampaignName(): void {
   document.title = name ? `${name} — ${PRODUCT}` : PRODUCT;
 }
 
+const FOOTER_NOTE_LOCAL = 'Tout reste sur cet appareil · l’export est ta sauvegarde';
+
+/**
+ * The page's own controls of the feature actions (📤, 📥, the footer's feedback button) are shown
+ * exactly when their action is registered, read at every render.
+ */
+export function paintActionControls(): void {
+  const show = (id: string, shown: boolean) => {
+    const el = byId(id);
+    if (el) el.hidden = !shown;
+  };
+  show('btn-export', !!registry.exportJSON);
+  show('btn-import', !!registry.importJSON);
+  const feedback = NETWORK && !!registry.openFeedback;
+  show('btn-feedback', feedback);
+  show('footer-feedback-sep', feedback);
+  if (!NETWORK) {
+    const note = byId('footer-note');
+    if (note && note.textContent !== FOOTER_NOTE_LOCAL) note.textContent = FOOTER_NOTE_LOCAL;
+  }
+}
+
+let builds = 0;
+/** How many times the screen area was built since the page loaded (tests count renders). */
+export function screenBuilds(): number {
+  return builds;
+}
+
 function fillScreen(area: HTMLElement): void {
+  builds += 1;
   const tab = state.S.tab;
   const id = charIdOf(tab);
   if (id !== null) {
-    screens.get('perso')?.(area, id);
+    registry.screens.perso?.(area, id);
     return;
   }
   const key: ScreenKey = tab === 'carte' || tab === 'journal' || tab === 'ecran' || tab === 'reglages' ? tab : 'caravane';
-  screens.get(key)?.(area);
+  registry.screens[key]?.(area);
 }
 
-/** Rebuilds the frame's bars and the screen area for the current state. */
+// A re-render asked for and not yet run, with the scroll position to keep.
+let pending: { y: number } | null = null;
+
+/** Rebuilds the frame's bars and the screen area for the current state, now. */
 export function render(): void {
+  pending = null;
+  paintActionControls();
   if (!state.campaignId || state.campaignGone) {
-    hooks.renderNoCampaign({ gone: state.campaignGone });
+    registry.renderNoCampaign({ gone: state.campaignGone });
     return;
   }
   if (state.bootState) {
-    hooks.renderBootstrap({ failed: state.bootState === 'failed' });
+    registry.renderBootstrap({ failed: state.bootState === 'failed' });
     return;
   }
   showCampaignName();
-  renderTabs();
-  renderTabbar();
+  renderTabs(setTab);
+  renderTabbar(setTab);
   const area = byId('app');
   if (!area) return;
   clear(area);
@@ -72,11 +94,24 @@ export function render(): void {
   fillScreen(area);
 }
 
-/** Renders keeping the page's vertical scroll position (polls, merges, validations). */
+/**
+ * Renders keeping the page's vertical scroll position (polls, merges, validations). Requests
+ * made within one task give one build, at the end of it; a `render` meanwhile takes their place.
+ */
 export function rerender(): void {
-  const y = window.scrollY;
-  render();
-  window.scrollTo(0, y);
+  if (pending) return;
+  pending = { y: window.scrollY };
+  queueMicrotask(() => {
+    const job = pending;
+    if (!job) return;
+    render();
+    window.scrollTo(0, job.y);
+  });
+}
+
+/** A re-render is asked for and has not run yet. */
+export function renderPending(): boolean {
+  return pending !== null;
 }
 
 /** Switches tab: the address follows, the screen enters and starts at its top. */

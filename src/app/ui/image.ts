@@ -2,7 +2,6 @@
 // the shared document, pushed whole and polled by every device, hence the hard size limits.
 import { IMG_MAX_BYTES } from '../world/constants';
 
-export { normImg } from '../world/util';
 export { IMG_MAX_BYTES };
 
 /** Longest edge of a stored picture, in pixels. */

@@ -10,4 +10,3 @@ export * from './frame';
 export * from './tabs';
 export * from './tabbar';
 export * from './icons';
-export { fmtMoney } from '../world/format';

@@ -1,9 +1,26 @@
 // Hash routes: each tab is an address of its own ("#carte", "#c/{id}").
 import { state } from '../state';
-import type { World } from '../world/types';
+import type { Character, World } from '../world/types';
 
 export const FIXED_TABS = ['caravane', 'carte', 'journal', 'ecran', 'reglages'] as const;
 export type FixedTab = (typeof FIXED_TABS)[number];
+
+/** Each fixed tab's name, as the bars and sheets show it. */
+export const TAB_LABELS: Readonly<Record<FixedTab, string>> = {
+  caravane: 'Caravane',
+  carte: 'Carte',
+  journal: 'Journal',
+  ecran: 'Écran MJ',
+  reglages: 'Réglages',
+};
+
+/** Switches to a tab; the frame hands its own to the bars that draw the tabs. */
+export type GoToTab = (tab: string) => void;
+
+/** A character's name as tabs and lists show it. */
+export function charName(c: Pick<Character, 'name'>): string {
+  return String(c.name ?? '').trim() || 'Sans nom';
+}
 
 const CHAR_PREFIX = 'char:';
 

@@ -1,56 +1,44 @@
 // The top tab bar of pointer screens (720 px and more): fixed sections, one tab per character,
 // "＋ Perso", and the pinned settings tab. The scrolling zone fades at the edge that hides tabs.
-import { hooks } from '../hooks';
+import { registry } from '../registry';
 import { state } from '../state';
 import { visible } from '../world/util';
-import type { Character } from '../world/types';
 import { byId, clear, h, type Children } from './dom';
-import { setTab } from './frame';
-import { charTab } from './routes';
-
-const FIXED: ReadonlyArray<[string, string]> = [
-  ['caravane', 'Caravane'],
-  ['carte', 'Carte'],
-  ['journal', 'Journal'],
-  ['ecran', 'Écran MJ'],
-];
+import { FIXED_TABS, TAB_LABELS, charName, charTab, type GoToTab } from './routes';
 
 /** Margin kept visible beside the current tab when it is scrolled into view. */
 export const TAB_VIEW_MARGIN = 24;
 
-export function charName(c: Character): string {
-  return String(c.name ?? '').trim() || 'Sans nom';
-}
-
 /** One tab: a button with the tab role; the current one carries `is-active`. */
-export function tabButton(tab: string, ...label: Children): HTMLButtonElement {
+export function tabButton(tab: string, go: GoToTab, ...label: Children): HTMLButtonElement {
   const active = state.S.tab === tab;
   return h('button', {
     type: 'button', role: 'tab', class: 'tab' + (active ? ' is-active' : ''),
     'aria-selected': active ? 'true' : 'false', dataset: { tab },
-    onclick: () => setTab(tab),
+    onclick: () => go(tab),
   }, ...label);
 }
 
-export function renderTabs(): void {
+export function renderTabs(go: GoToTab): void {
   const zone = byId('tabs');
   const pinned = byId('tabs-pinned');
   if (!zone || !pinned) return;
   clear(zone);
   clear(pinned);
-  for (const [tab, label] of FIXED) zone.appendChild(tabButton(tab, label));
+  for (const tab of FIXED_TABS) if (tab !== 'reglages') zone.appendChild(tabButton(tab, go, TAB_LABELS[tab]));
   for (const c of visible(state.world.characters)) {
-    zone.appendChild(tabButton(charTab(c.id),
+    zone.appendChild(tabButton(charTab(c.id), go,
       c.img ? h('img', { class: 'tab-avatar', src: c.img, alt: '' }) : null,
       h('span', { class: 'tab-label' }, charName(c)),
       c.id === state.meId ? h('span', { class: 'tab-me' }, 'moi') : null));
   }
-  const add = hooks.newCharacter;
-  if (add) {
-    zone.appendChild(h('button', { type: 'button', class: 'tab tab-add', title: 'Nouveau personnage', onclick: () => add() }, '＋ Perso'));
+  if (registry.newCharacter) {
+    zone.appendChild(h('button', {
+      type: 'button', class: 'tab tab-add', title: 'Nouveau personnage', onclick: () => registry.newCharacter?.(),
+    }, '＋ Perso'));
   }
   pinned.appendChild(h('span', { class: 'tabs-sep', 'aria-hidden': 'true' }));
-  pinned.appendChild(tabButton('reglages', '⚙ Réglages'));
+  pinned.appendChild(tabButton('reglages', go, `⚙ ${TAB_LABELS.reglages}`));
   scrollActiveTabIntoView();
   updateTabsOverflow();
 }

@@ -1,8 +1,10 @@
-// Constants of the world format. TOMBSTONE_TTL and MAX_ROLL_ENTRIES live in config.ts with the
-// other timing and size limits; they are re-exported here so the world layer reads as one place.
+// Constants of the world format.
 import type { CaravanListKey, DerivedKey, JournalKind, MountType, RollSides, StatKey } from './types';
 
-export { TOMBSTONE_TTL, MAX_ROLL_ENTRIES } from '../config';
+/** How long a deletion marker travels before every device drops it (180 days). */
+export const TOMBSTONE_TTL = 180 * 24 * 3600 * 1000;
+/** Rolls kept in the journal: every device keeps the same most recent ones. */
+export const MAX_ROLL_ENTRIES = 50;
 
 /** The stats in display order, with the label every screen shows. */
 export const STATS: ReadonlyArray<{ readonly key: StatKey; readonly label: string }> = [

@@ -162,6 +162,3 @@ function backfillXp(w: World): void {
 }
 
 // The other rules applied to incoming worlds, for callers that think of them together.
-export { scrubKeys } from './scrub';
-export { compactDeleted, compactTombstone, purgeTombstones } from './tombstones';
-export { normRoll, pruneRolls } from './rolls';

@@ -4,7 +4,8 @@
 // all hold the same world, and every caravan unit and entity holds its latest write.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { adoptInto, getPath, mergeWorld } from '../../../src/app/store/merge';
+import { adoptInto, mergeWorld } from '../../../src/app/store/merge';
+import { getPath } from '../../../src/app/world/stamps';
 import { bump } from '../../../src/app/world/bump';
 import { CARAVAN_LISTS } from '../../../src/app/world/constants';
 import { newCargoBag, newCharacter, newPlace, WORLD_LISTS } from '../../../src/app/world/factories';

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { state } from '../../../src/app/state';
 import { useStorage } from '../../../src/app/store/cache';
 import {
-  adoptInto, caravanUnits, mergeList, mergeRemote, mergeWorld, stampCaravan, unitHash, unitTime,
+  adoptInto, mergeList, mergeRemote, mergeWorld, unitTime,
 } from '../../../src/app/store/merge';
+import { caravanUnits, stampCaravan, unitHash } from '../../../src/app/world/stamps';
 import { defaultCaravan } from '../../../src/app/world/factories';
 import { fnv1a36 } from '../../../src/app/world/json-text';
 import { normalizeWorld } from '../../../src/app/world/normalize';

@@ -1,10 +1,10 @@
 // Shared fixtures of the store tests: a storage that fills up, a transport driven by the test,
 // and a reset of the process-wide state between cases.
 import { vi } from 'vitest';
-import { state } from '../../../src/app/state';
-import { engine, stopPolling } from '../../../src/app/store/sync';
+import { initialState, state } from '../../../src/app/state';
+import { engine, initialEngine, stopPolling } from '../../../src/app/store/sync';
 import { useStorage, type KeyValueStorage } from '../../../src/app/store/cache';
-import type { PullResult, PushResult, Transport } from '../../../src/app/store/transport';
+import type { PullResult, PushResult, Transport } from '../../../src/app/transport-types';
 import { normalizeWorld } from '../../../src/app/world/normalize';
 
 export const SHARED_ID = 'Abcdefghijklmnopqrstuv';
@@ -50,15 +50,10 @@ export function freshStorage(quota = Infinity): FakeStorage {
 export function resetState(id: string | null = SHARED_ID): void {
   stopPolling();
   if (engine.pushTimer) clearTimeout(engine.pushTimer);
-  Object.assign(engine, {
-    pushing: false, polling: false, pollFullPending: false, oversized: false, pushTimer: null,
-    pushFailures: 0, pushRetryAt: 0, pollOffline: false, pollTimer: null, lastType: 0,
-    pendingRerender: false, wasBootstrapping: false,
-  });
-  Object.assign(state, {
-    world: normalizeWorld({}), serverRev: 0, dirty: false, editSeq: 0, loadedFromCache: false, meId: null,
-    campaignId: id, campaignGone: false, campaignExpire: null, bootState: null, transport: null,
-  });
+  Object.assign(engine, initialEngine());
+  // The screen record stays: some tests set the tab before resetting the campaign.
+  const { S } = state;
+  Object.assign(state, initialState(), { world: normalizeWorld({}), campaignId: id, S });
 }
 
 interface Pending<T, A> {

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_PAYLOAD_BYTES } from '../../../src/app/config';
-import { setHooks } from '../../../src/app/hooks';
+import { register } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
 import { storedCampaigns, rememberCampaign } from '../../../src/app/store/campaigns';
-import { save } from '../../../src/app/store/local';
+import { save } from '../../../src/app/store/save';
 import {
-  engine, flushPendingRerender, noteTyping, payloadBytes, poll, pushRetryDelay, setSync, startPolling, worldBytes,
+  engine, flushPendingRerender, noteTyping, payloadBytes, poll, pushRetryDelay, startPolling, worldBytes,
 } from '../../../src/app/store/sync';
+import { setSync } from '../../../src/app/store/sync-pill';
 import { LocalTransport } from '../../../src/app/store/transport';
 import { bump } from '../../../src/app/world/bump';
 import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
@@ -29,7 +30,7 @@ beforeEach(() => {
   render.mockReset();
   rerender.mockReset();
   renderNoCampaign.mockReset();
-  setHooks({ render, rerender, renderNoCampaign });
+  register({ render, rerender, renderNoCampaign });
   document.body.innerHTML = `
     <div id="sync-pill"><span id="sync-text">Connexion…</span></div>
     <div id="trial-banner" hidden></div>

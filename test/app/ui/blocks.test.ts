@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { avatar, flatTile, listOrEmpty, panel, roItem, roRow, sumRow, tile, tileGrid } from '../../../src/app/ui/blocks';
-import { fitSize, normImg } from '../../../src/app/ui/image';
+import { fitSize } from '../../../src/app/ui/image';
+import { normImg } from '../../../src/app/world/util';
 
 describe('read-only values', () => {
   it.each([

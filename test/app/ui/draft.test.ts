@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/app/store/local', async (orig) => ({
-  ...(await orig<typeof import('../../../src/app/store/local')>()),
+vi.mock('../../../src/app/store/save', async (orig) => ({
+  ...(await orig<typeof import('../../../src/app/store/save')>()),
   save: vi.fn(),
 }));
 
-import { save } from '../../../src/app/store/local';
-import { setHooks } from '../../../src/app/hooks';
+import { save } from '../../../src/app/store/save';
+import { register } from '../../../src/app/registry';
 import { addEntityToList, applyDraft, conflictMessage, draftChanges, editEntity, sameJson, softDelete } from '../../../src/app/ui/draft';
 import { closeModal } from '../../../src/app/ui/modal';
 
@@ -18,7 +18,7 @@ const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 window.confirm = () => true;
 
 const rerender = vi.fn();
-setHooks({ rerender });
+register({ rerender });
 
 beforeEach(() => {
   vi.mocked(save).mockClear();

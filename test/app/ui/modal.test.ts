@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setHooks } from '../../../src/app/hooks';
+import { register } from '../../../src/app/registry';
 import { engine } from '../../../src/app/store/sync';
 import { closeModal, modalOpen, openModal, openSheet } from '../../../src/app/ui/modal';
 
@@ -42,7 +42,7 @@ describe('modal', () => {
 
   it('closing runs the re-render held back while the user typed', () => {
     const rerender = vi.fn();
-    setHooks({ rerender });
+    register({ rerender });
     openModal('A', () => {}, null);
     engine.pendingRerender = true;
     closeModal(false);

@@ -2,13 +2,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks, setHooks } from '../../../src/app/hooks';
+import { registry, register, registerScreen } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
-import { ME_WATCHER } from '../../../src/app/store/local';
+import { ME_WATCHER } from '../../../src/app/store/cache';
 import { newCharacter } from '../../../src/app/world/factories';
 import { defaultWorld } from '../../../src/app/world/factories';
 import type { Character } from '../../../src/app/world/types';
-import { firstTab, registerScreen, render, setTab, showCampaignName } from '../../../src/app/ui/frame';
+import { firstTab, render, setTab, showCampaignName } from '../../../src/app/ui/frame';
 import { closeModal } from '../../../src/app/ui/modal';
 import { hashToTab, tabToHash } from '../../../src/app/ui/routes';
 import { openMoreSheet, openPersos, renderTabbar } from '../../../src/app/ui/tabbar';
@@ -43,7 +43,7 @@ beforeEach(() => {
   state.bootState = null;
   state.meId = null;
   state.S.tab = 'caravane';
-  for (const k of ['newCharacter', 'openCampaignLink', 'exportJSON', 'importJSON', 'openFeedback'] as const) delete hooks[k];
+  for (const k of ['newCharacter', 'openCampaignLink', 'exportJSON', 'importJSON', 'openFeedback'] as const) delete registry[k];
 });
 afterEach(() => closeModal(false));
 
@@ -101,7 +101,7 @@ describe('render', () => {
   it('shows the landing screen without a campaign or when it is gone, the waiting card while booting', () => {
     const renderNoCampaign = vi.fn();
     const renderBootstrap = vi.fn();
-    setHooks({ renderNoCampaign, renderBootstrap });
+    register({ renderNoCampaign, renderBootstrap });
     state.campaignId = null;
     render();
     expect(renderNoCampaign).toHaveBeenLastCalledWith({ gone: false });
@@ -143,14 +143,14 @@ describe('top tab bar', () => {
     chars[0].img = 'data:image/jpeg;base64,AA';
     chars[2].deleted = true;
     state.S.tab = `char:${chars[0].id}`;
-    renderTabs();
+    renderTabs(setTab);
     const labels = [...document.querySelectorAll('#tabs .tab')].map((t) => t.textContent);
     expect(labels).toEqual(['Caravane', 'Carte', 'Journal', 'Écran MJ', 'Ysoldemoi', 'Sans nom']);
     expect(document.querySelector('#tabs .tab.is-active img.tab-avatar')).not.toBeNull();
     expect(document.querySelector('#tabs .is-active')!.getAttribute('aria-selected')).toBe('true');
     expect(document.getElementById('tabs-pinned')!.textContent).toBe('⚙ Réglages');
-    setHooks({ newCharacter: vi.fn() });
-    renderTabs();
+    register({ newCharacter: vi.fn() });
+    renderTabs(setTab);
     const add = document.querySelector('#tabs .tab-add')!;
     expect(add.textContent).toBe('＋ Perso');
     expect(add.getAttribute('title')).toBe('Nouveau personnage');
@@ -168,7 +168,7 @@ describe('bottom bar', () => {
     ['ecran', ['Caravane', 'Carte', 'Persos', 'Journal', 'Plus*']],
   ])('on %s', (tab, expected) => {
     state.S.tab = tab;
-    renderTabbar();
+    renderTabbar(setTab);
     expect(items()).toEqual(expected);
     expect(document.querySelectorAll('#tabbar svg.icon[aria-hidden="true"]').length).toBe(5);
     expect(document.querySelector('#tabbar .is-active')!.getAttribute('aria-current')).toBe('page');
@@ -176,10 +176,10 @@ describe('bottom bar', () => {
 
   it('names the shown character, "Sans nom" for an empty name', () => {
     state.S.tab = `char:${chars[0].id}`;
-    renderTabbar();
+    renderTabbar(setTab);
     expect(items()[2]).toBe('Ysolde*');
     state.S.tab = `char:${chars[1].id}`;
-    renderTabbar();
+    renderTabbar(setTab);
     expect(items()[2]).toBe('Sans nom*');
   });
 });
@@ -187,8 +187,8 @@ describe('bottom bar', () => {
 describe('Persos and its sheets', () => {
   it('asks "Tu joues qui ?" once; the watcher goes straight to the first character', () => {
     const add = vi.fn();
-    setHooks({ newCharacter: add });
-    openPersos();
+    register({ newCharacter: add });
+    openPersos(setTab);
     expect(sheetTitle()).toBe('Tu joues qui ?');
     expect(sheetRows()).toEqual([
       '🧑|Ysolde|Arpenteuse|', '🧑|Sans nom||', '🧑|Brune||', '—',
@@ -198,25 +198,25 @@ describe('Persos and its sheets', () => {
     expect(state.meId).toBe(ME_WATCHER);
     expect(state.S.tab).toBe(`char:${chars[0].id}`);
     setTab('carte');
-    openPersos();
+    openPersos(setTab);
     expect(sheetTitle()).toBeNull();
     expect(state.S.tab).toBe(`char:${chars[0].id}`);
   });
 
   it('choosing a character makes it mine and opens it', () => {
-    openPersos();
+    openPersos(setTab);
     tapRow('Brune');
     expect(state.meId).toBe(chars[2].id);
     expect(state.S.tab).toBe(`char:${chars[2].id}`);
     setTab('journal');
-    openPersos();
+    openPersos(setTab);
     expect(state.S.tab).toBe(`char:${chars[2].id}`);
   });
 
   it('on a character tab lists the characters, mine marked, the shown one active', () => {
     state.meId = chars[0].id;
     state.S.tab = `char:${chars[2].id}`;
-    openPersos();
+    openPersos(setTab);
     expect(sheetTitle()).toBe('Personnages');
     expect(sheetRows()).toEqual(['🧑|Ysolde|Arpenteuse · moi|', '🧑|Sans nom||', '🧑|Brune||✓']);
     tapRow('Sans nom');
@@ -225,14 +225,14 @@ describe('Persos and its sheets', () => {
 
   it('with no character starts adding one; with one, on its tab, goes back to the top', () => {
     const add = vi.fn();
-    setHooks({ newCharacter: add });
+    register({ newCharacter: add });
     world([]);
-    openPersos();
+    openPersos(setTab);
     expect(add).toHaveBeenCalledTimes(1);
     world(['Solo']);
     state.S.tab = `char:${chars[0].id}`;
     const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-    openPersos();
+    openPersos(setTab);
     expect(scroll).toHaveBeenCalledWith(0, 0);
     expect(sheetTitle()).toBeNull();
   });
@@ -241,7 +241,7 @@ describe('Persos and its sheets', () => {
 describe('"Plus" sheet', () => {
   it('shows only what exists: no link, feature or install entry until they are there', () => {
     state.S.tab = 'ecran';
-    openMoreSheet();
+    openMoreSheet(setTab);
     expect(sheetTitle()).toBe('Plus');
     expect(sheetRows()).toEqual([
       '🖥|Écran MJ|vue de table, toute la caravane|✓', '⚙|Réglages|campagne, snapshot, données, formules|', '—',
@@ -250,9 +250,9 @@ describe('"Plus" sheet', () => {
 
   it('lists every entry in order once the features are registered', () => {
     const link = vi.fn();
-    setHooks({ newCharacter: vi.fn(), openCampaignLink: link, exportJSON: vi.fn(), importJSON: vi.fn(), openFeedback: vi.fn() });
+    register({ newCharacter: vi.fn(), openCampaignLink: link, exportJSON: vi.fn(), importJSON: vi.fn(), openFeedback: vi.fn() });
     state.deferredInstallPrompt = new Event('beforeinstallprompt') as never;
-    openMoreSheet();
+    openMoreSheet(setTab);
     expect(sheetRows()).toEqual([
       '🖥|Écran MJ|vue de table, toute la caravane|', '⚙|Réglages|campagne, snapshot, données, formules|',
       '🔗|Lien de la campagne|à partager à ta table|', '—',
@@ -263,16 +263,16 @@ describe('"Plus" sheet', () => {
     document.getElementById('file-import')!.addEventListener('click', picker);
     tapRow('Importer / fusionner');
     expect(picker).toHaveBeenCalled();
-    openMoreSheet();
+    openMoreSheet(setTab);
     tapRow('Lien de la campagne');
     expect(link).toHaveBeenCalled();
     state.deferredInstallPrompt = null;
   });
 
   it('a device-only campaign has no link entry', () => {
-    setHooks({ openCampaignLink: vi.fn() });
+    register({ openCampaignLink: vi.fn() });
     state.campaignId = 'local-AAAAAAAAAAAAAAAAAAAAAA';
-    openMoreSheet();
+    openMoreSheet(setTab);
     expect(sheetRows().some((r) => r.includes('Lien de la campagne'))).toBe(false);
   });
 });

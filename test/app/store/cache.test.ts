@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state';
 import {
   LS_CAMPAIGNS, ME_WATCHER, dropOtherCaches, loadLocal, lsKey, lsMeKey, markSaved, markUnsaved, persistLocal,
-  save, setMe,
-} from '../../../src/app/store/local';
+  setMe,
+} from '../../../src/app/store/cache';
+import { save } from '../../../src/app/store/save';
 import { engine } from '../../../src/app/store/sync';
 import { bump } from '../../../src/app/world/bump';
 import { newCharacter } from '../../../src/app/world/factories';

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+// The one render path: requests within a task give one build of the screen area; controls of the
+// feature actions read the registry when drawn.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootCampaign } from '../../../src/app/boot';
+import { register, registerScreen, registry } from '../../../src/app/registry';
+import { state } from '../../../src/app/state';
+import { useStorage } from '../../../src/app/store/cache';
+import { applyRemote, stopPolling } from '../../../src/app/store/sync';
+import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
+import { render, rerender, screenBuilds, setTab } from '../../../src/app/ui/frame';
+import { closeModal } from '../../../src/app/ui/modal';
+import { openMoreSheet } from '../../../src/app/ui/tabbar';
+import { freshStorage, resetState } from '../store/sync-fixtures';
+
+const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
+const bodyHtml = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+const SHARED = 'Abcdefghijklmnopqrstuv';
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+const caravan = vi.fn((area: HTMLElement) => {
+  area.textContent = `caravane de ${state.world.characters.length} perso(s)`;
+});
+
+beforeEach(() => {
+  document.body.innerHTML = bodyHtml;
+  history.replaceState(null, '', '/');
+  useStorage(freshStorage());
+  resetState(SHARED);
+  state.S.tab = 'caravane';
+  caravan.mockClear();
+  registerScreen('caravane', caravan);
+  register({ render, rerender, renderBootstrap: vi.fn(), renderNoCampaign: vi.fn() });
+  for (const k of ['newCharacter', 'openCampaignLink', 'exportJSON', 'importJSON', 'openFeedback'] as const) delete registry[k];
+});
+afterEach(() => {
+  closeModal(false);
+  stopPolling();
+  vi.unstubAllGlobals();
+});
+
+const remoteWorld = (names: string[]) => {
+  const w = defaultWorld();
+  w.characters = names.map((n, i) => ({ ...newCharacter(n, 5000 + i), id: `c${i}` }));
+  return w;
+};
+
+describe('render path', () => {
+  it('opens a campaign never seen here with one build of the screen, once its first world arrives', async () => {
+    const answer = JSON.stringify({ rev: 3, data: remoteWorld(['Ysolde', 'Brune']) });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(answer, { status: 200, headers: { 'Content-Type': 'application/json' } })));
+    const before = screenBuilds();
+    await bootCampaign();
+    await tick();
+    expect(screenBuilds() - before).toBe(1);
+    expect(document.getElementById('app')!.textContent).toBe('caravane de 2 perso(s)');
+    expect(registry.renderBootstrap).toHaveBeenCalledWith({ failed: false });
+  });
+
+  it('builds once for ten merges in one task, keeping the scroll; a tab switch builds at once', async () => {
+    render();
+    const before = screenBuilds();
+    for (let i = 1; i <= 10; i++) applyRemote(remoteWorld(Array.from({ length: i }, (_, k) => `P${k}`)), i);
+    expect(screenBuilds()).toBe(before);
+    await Promise.resolve();
+    expect(screenBuilds() - before).toBe(1);
+    expect(document.getElementById('app')!.textContent).toBe('caravane de 10 perso(s)');
+    rerender();
+    setTab('caravane');
+    expect(screenBuilds() - before).toBe(2);
+    await Promise.resolve();
+    // The switch took the place of the pending re-render.
+    expect(screenBuilds() - before).toBe(2);
+  });
+});
+
+describe('feature actions registered late', () => {
+  const shown = (id: string) => !document.getElementById(id)!.hidden;
+  const moreLabels = () => [...document.querySelectorAll('.sheet-card .sheet-label')].map((e) => e.textContent);
+
+  it('show in the top bar and in "Plus" once registered, without a new start-up', () => {
+    state.world = defaultWorld();
+    render();
+    expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback')]).toEqual([false, false, false]);
+    openMoreSheet(setTab);
+    expect(moreLabels()).not.toContain('Exporter (JSON)');
+    closeModal(false);
+
+    const exportJSON = vi.fn();
+    register({ exportJSON, importJSON: vi.fn(), openFeedback: vi.fn(), newCharacter: vi.fn() });
+    rerender();
+    return Promise.resolve().then(() => {
+      expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback')]).toEqual([true, true, true]);
+      expect(document.querySelector('#tabs .tab-add')?.textContent).toBe('＋ Perso');
+      openMoreSheet(setTab);
+      expect(moreLabels()).toEqual(expect.arrayContaining(['Nouveau personnage', 'Exporter (JSON)', 'Importer / fusionner', 'Un bug ? Une idée ?']));
+    });
+  });
+});
