@@ -5,6 +5,8 @@
 import { build, context } from 'esbuild';
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync, watch } from 'node:fs';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -49,6 +51,22 @@ async function buildStyles() {
   await writeFile(at('public/styles.css'), parts.join('\n'));
 }
 
+// Pre-compressed copies of the files a first visit downloads; the server hands them out by
+// Accept-Encoding. Written beside each file (`app.js.br`, `app.js.gz`), never committed.
+const COMPRESSED = ['public/app.js', 'public/sw.js', 'public/styles.css', 'public/index.html'];
+async function compressShell() {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  await Promise.all(COMPRESSED.map(async (f) => {
+    const data = await readFile(at(f));
+    const [b, g] = await Promise.all([
+      br(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+      gz(data, { level: 9 }),
+    ]);
+    await Promise.all([writeFile(at(`${f}.br`), b), writeFile(at(`${f}.gz`), g)]);
+  }));
+}
+
 if (args.has('--watch')) {
   for (const t of targets) await (await context(t)).watch();
   await buildStyles();
@@ -58,11 +76,13 @@ if (args.has('--watch')) {
   console.log('watching src/ …');
 } else {
   await Promise.all([...targets.map((t) => build(t)), buildStyles()]);
+  await compressShell();
   if (args.has('--native')) {
     const out = at('build/native');
     await rm(out, { recursive: true, force: true });
     await mkdir(out, { recursive: true });
-    await cp(at('public'), out, { recursive: true });
+    // The phone reads its files from the package: no compressed copies there.
+    await cp(at('public'), out, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
     await cp(at('native/build-flags.js'), path.join(out, 'build-flags.js'));
     console.log('native web assets in build/native/');
   }

@@ -140,7 +140,13 @@ async function serve(cfg: ServerConfig, store: Store, opts: AppOptions): Promise
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+    // The build writes brotli and gzip copies of the page, scripts and styles.
+    preCompressed: true,
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'no-cache');
+      // A cache between the server and the phone must keep the plain and compressed copies apart.
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
   });
 
   const purge = async () => {

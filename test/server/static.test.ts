@@ -1,10 +1,22 @@
 // Static files and the headers every answer carries.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { startServer, type TestServer } from './helpers';
+
+/** A raw GET with the given headers: status, headers and the body's bytes as sent. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 /** A revalidation as a browser's cache sends it (fetch() would add "Cache-Control: no-cache"). */
 function revalidate(url: string, etag: string): Promise<number> {
@@ -61,6 +73,36 @@ describe('static files and headers', () => {
     const etag = r.headers.get('etag')!;
     expect(etag).toBeTruthy();
     expect(await revalidate(s.url + p, etag)).toBe(304);
+  });
+
+  it.each([
+    ['/app.js', 'br', 'export const v = 1;'],
+    ['/styles.css', 'gzip', 'body{margin:0}'],
+    ['/', 'br', INDEX],
+    ['/?c=AAAAAAAAAAAAAAAAAAAAAA', 'gzip', INDEX],
+  ])('hands out the build\'s compressed copy of %s by Accept-Encoding (%s), revalidated like the plain file', async (p, enc, text) => {
+    const file = p.startsWith('/?') || p === '/' ? 'index.html' : p.slice(1);
+    const plain = readFileSync(path.join(pub, file));
+    writeFileSync(path.join(pub, `${file}.br`), brotliCompressSync(plain));
+    writeFileSync(path.join(pub, `${file}.gz`), gzipSync(plain));
+    onTestFinished(() => {
+      rmSync(path.join(pub, `${file}.br`));
+      rmSync(path.join(pub, `${file}.gz`));
+    });
+    const r = await rawGet(s.url + p, { 'Accept-Encoding': enc === 'br' ? 'gzip, deflate, br' : 'gzip' });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(enc);
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+    expect((enc === 'br' ? brotliDecompressSync(r.body) : gunzipSync(r.body)).toString()).toBe(text);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    const etag = String(r.headers.etag);
+    expect(etag).toBeTruthy();
+    const again = await rawGet(s.url + p, { 'Accept-Encoding': enc, 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    // A client that asks for no encoding gets the plain file.
+    const identity = await rawGet(s.url + p, {});
+    expect(identity.headers['content-encoding']).toBeUndefined();
+    expect(identity.body.toString()).toBe(text);
   });
 
   it('hands out a new build at once: the validator changes with the file', async () => {
