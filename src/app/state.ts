@@ -4,11 +4,21 @@ import type { World } from './world/types';
 import { defaultWorld } from './world/factories';
 import type { Transport } from './transport-types';
 
+/** The roller's choice for one character: a stat key and a skill id, each optional. */
+export interface RollerChoice {
+  stat: string | null;
+  skillId: string | null;
+}
+
 /** Screen record: which tab is shown and the journal's filter. Memory only. */
 export interface ScreenState {
   tab: string;
   entering: boolean;
   journalFilter: 'all' | 'notes' | 'rolls';
+  /** Per character id, the dice roller's chosen stat and skill (this device, this page only). */
+  roller: Record<string, RollerChoice>;
+  /** The last experience award rolled from a sheet on this device: who got it and its text. */
+  lastXpRoll: { charId: string; text: string } | null;
 }
 
 /** First contact with the server: awaited, failed, or done (null). */
@@ -63,7 +73,7 @@ export function initialState(): AppState {
     campaignExpire: null,
     bootState: null,
     transport: null,
-    S: { tab: 'caravane', entering: false, journalFilter: 'all' },
+    S: { tab: 'caravane', entering: false, journalFilter: 'all', roller: {}, lastXpRoll: null },
     deferredInstallPrompt: null,
   };
 }

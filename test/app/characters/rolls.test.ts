@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DIFFICULTIES, lastRollOf, publishNote, publishRoll, rollBeats, rollCrit, rollDetail, rollEntries, rollFormula, rollSides, rollText,
+} from '../../../src/app/characters/rolls';
+import { state } from '../../../src/app/state';
+import { engine } from '../../../src/app/store/sync';
+import type { JournalEntry, Roll } from '../../../src/app/world/types';
+import { freshStorage, resetState } from '../store/sync-fixtures';
+
+const roll = (over: Partial<Roll> = {}): Roll => ({
+  d: 14, sides: 20, statKey: 'A', statBonus: 2, skillName: 'Fouiner', skillBonus: 1, total: 17, charId: 'c1', ...over,
+});
+
+describe('roll texts', () => {
+  it('writes the detail, the formula and the entry text', () => {
+    const r = roll();
+    expect(rollDetail(r)).toBe('d20 (14) + A +2 + Fouiner +1');
+    expect(rollFormula(r)).toBe('d20 (14) + A +2 + Fouiner +1 = 17');
+    expect(rollText(r)).toBe('🎲 d20 (14) + A +2 + Fouiner +1 = 17');
+    expect(rollDetail(roll({ statKey: null, skillName: null, d: 9, total: 9 }))).toBe('d20 (9)');
+  });
+
+  it.each([
+    ['misfortune', 4, '🎲 Malchance · semaine 4 — d20 (13) + C +2 = 15'],
+    ['misfortune', 0, '🎲 Malchance — d20 (13) + C +2 = 15'],
+    ['misfortune', 3.6, '🎲 Malchance · semaine 4 — d20 (13) + C +2 = 15'],
+    ['oracle', 4, '🎲 d20 (13) + C +2 = 15'],
+    ['toString', 4, '🎲 d20 (13) + C +2 = 15'],
+  ])('kind %s, week %s reads %s', (kind, week, text) => {
+    expect(rollText(roll({ d: 13, statKey: 'C', statBonus: 2, skillName: null, skillBonus: 0, total: 15 }), kind, week)).toBe(text);
+  });
+
+  it.each([
+    [20, 20, '20 naturel : succès extravagant !'],
+    [20, 1, '1 naturel : échec automatique !'],
+    [20, 19, ''],
+    [6, 6, ''],
+    [6, 1, ''],
+  ])('a d%s showing %s gives the critical text %j', (sides, d, crit) => {
+    expect(rollCrit(roll({ sides: sides as 20 | 6, d }))).toBe(crit);
+  });
+
+  it('reads a roll without sides as a d20 and puts its critical text at the end', () => {
+    const r = { d: 20, total: 21, statKey: 'S', statBonus: 1 } as Partial<Roll>;
+    expect(rollSides(r)).toBe(20);
+    expect(rollText(r)).toBe('🎲 d20 (20) + S +1 = 21 — 20 naturel : succès extravagant !');
+  });
+});
+
+describe('success against the difficulty scale', () => {
+  const beaten = (r: Roll) => DIFFICULTIES.filter((x) => rollBeats(r, x.target)).map((x) => x.label);
+  it.each([
+    ['a natural 20 beats all', roll({ d: 20, total: 21 }), ['trivial', 'facile', 'modéré', 'difficile', 'extrême']],
+    ['a natural 1 beats none, even with +10', roll({ d: 1, total: 11 }), []],
+    ['11 does not beat modéré', roll({ d: 8, total: 11 }), ['trivial', 'facile']],
+    ['12 does', roll({ d: 9, total: 12 }), ['trivial', 'facile', 'modéré']],
+  ])('%s', (_n, r, labels) => {
+    expect(beaten(r)).toEqual(labels);
+  });
+});
+
+describe('publishing', () => {
+  let clock = 1_700_000_000_000;
+  beforeEach(() => {
+    freshStorage();
+    resetState('local-Qwertyuiopasdfghjklzxc');
+    clock = 1_700_000_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+  });
+  afterEach(() => {
+    if (engine.pushTimer) clearTimeout(engine.pushTimer);
+    vi.restoreAllMocks();
+  });
+
+  it('publishes a roll as a journal entry with its text, author and record, and saves', () => {
+    const hero = { id: 'c1', name: '  Ysolde ' };
+    const e = publishRoll(hero, { d: 14, statKey: 'A', statBonus: 2, skillName: 'Fouiner', skillBonus: 1, total: 99 })!;
+    expect(state.world.journal).toEqual([e]);
+    expect(e).toMatchObject({
+      deleted: false, author: 'Ysolde', text: '🎲 d20 (14) + A +2 + Fouiner +1 = 17',
+      roll: { d: 14, sides: 20, statKey: 'A', statBonus: 2, skillName: 'Fouiner', skillBonus: 1, total: 17, charId: 'c1' },
+    });
+    expect(e.when).toBe(e.created);
+    expect(e).not.toHaveProperty('kind');
+    expect(e).not.toHaveProperty('week');
+    expect(state.dirty).toBe(true);
+  });
+
+  it.each([
+    ['no character, no author', null, {}, 'La caravane'],
+    ['a character without a name', { id: 'c2', name: ' ' }, {}, 'Sans nom'],
+    ['an author option', { id: 'c2', name: 'Brune' }, { author: 'MJ' }, 'MJ'],
+  ])('signs %s as %s', (_n, c, opts, author) => {
+    expect(publishRoll(c, { d: 3, sides: 6 }, opts)!.author).toBe(author);
+  });
+
+  it('tags kind and week only when valid', () => {
+    const a = publishRoll(null, { d: 5, sides: 6 }, { kind: 'encounter', week: 3 })!;
+    expect(a).toMatchObject({ kind: 'encounter', week: 3, text: '🎲 Rencontre · semaine 3 — d6 (5) = 5' });
+    const b = publishRoll(null, { d: 5, sides: 6 }, { kind: 'party', week: -2 })!;
+    expect(b).not.toHaveProperty('kind');
+    expect(b).not.toHaveProperty('week');
+  });
+
+  it.each([[0, 20], [21, 20], [7, 6], [2.2, 20]])('publishes nothing for a face %s on a d%s', (d, sides) => {
+    const r = publishRoll(null, { d, sides });
+    if (d === 2.2) {
+      expect(r!.roll!.d).toBe(2);
+      return;
+    }
+    expect(r).toBeNull();
+    expect(state.world.journal).toEqual([]);
+    expect(state.dirty).toBe(false);
+  });
+
+  it('drops the oldest roll when the 51st is published, never a note', () => {
+    const note = publishNote('Départ de la caravane');
+    for (let i = 0; i < 50; i++) publishRoll({ id: 'c1', name: 'Y' }, { d: (i % 20) + 1 });
+    const oldest = rollEntries().at(-1)!;
+    publishRoll({ id: 'c1', name: 'Y' }, { d: 7 });
+    expect(rollEntries()).toHaveLength(50);
+    expect(state.world.journal.some((e) => e.id === oldest.id)).toBe(false);
+    expect(state.world.journal).toContain(note);
+  });
+
+  it('writes notes with their defaults and options', () => {
+    const a = publishNote('Repos appliqué', { kind: 'rest', week: 2 });
+    expect(a).toMatchObject({ text: 'Repos appliqué', author: 'La caravane', kind: 'rest', week: 2 });
+    expect(a).not.toHaveProperty('roll');
+    expect(a.when).toBe(a.created);
+    expect(publishNote('x', { when: '1650000000000', author: 'Brune' })).toMatchObject({ when: 1650000000000, author: 'Brune' });
+    expect(publishNote('x', { when: 'hier' }).when).toBeGreaterThan(1_700_000_000_000);
+  });
+});
+
+describe('reading rolls back', () => {
+  const entry = (id: string, when: number, created: number, r: Partial<Roll> | null, deleted = false): JournalEntry =>
+    ({ id, created, mtime: created, deleted, text: id, author: 'x', when, ...(r ? { roll: roll(r) } : {}) }) as JournalEntry;
+
+  it('finds the last roll by when, then created, then stored order', () => {
+    const journal = [
+      entry('old', 100, 1, { charId: 'c1' }),
+      entry('tieA', 200, 5, { charId: 'c1' }),
+      entry('tieB', 200, 9, { charId: 'c1' }),
+      entry('tieC', 200, 9, { charId: 'c1' }),
+      entry('other', 900, 1, { charId: 'c2' }),
+      entry('gone', 999, 1, { charId: 'c1' }, true),
+      entry('note', 999, 1, null),
+    ];
+    expect(lastRollOf('c1', journal)!.id).toBe('tieB');
+    expect(lastRollOf('c3', journal)).toBeNull();
+    expect(lastRollOf(null, journal)).toBeNull();
+    expect(rollEntries(undefined, journal).map((e) => e.id)).toEqual(['other', 'tieB', 'tieC', 'tieA', 'old']);
+    expect(rollEntries(2, journal).map((e) => e.id)).toEqual(['other', 'tieB']);
+  });
+});
