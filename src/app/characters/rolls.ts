@@ -30,6 +30,8 @@ export interface RollTerms {
   skillName?: string | null;
   skillBonus?: number;
   charId?: string | null;
+  /** Ignored: the total is always recomputed from the terms. */
+  total?: number;
 }
 
 export interface PublishOptions {
