@@ -3,6 +3,8 @@
 import { register } from './registry';
 import { render, rerender } from './ui/frame';
 import { bootCampaign, init } from './boot';
+import { registerSettings } from './settings/register';
 
 register({ render, rerender, bootCampaign });
+registerSettings();
 void init();

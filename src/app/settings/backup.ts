@@ -1,0 +1,221 @@
+// The world leaving the app and coming back as a file: the export (this device's copy), the
+// snapshot (the server's copy, frozen before a risky turn), the import (a merge), the restore
+// (the whole table back to a snapshot), the export of another campaign's cached copy, and
+// clearing the world.
+import { registry } from '../registry';
+import { state } from '../state';
+import { lsKey, storage } from '../store/cache';
+import { adoptInto, mergeWorld } from '../store/merge';
+import { save } from '../store/save';
+import { currentTransport, isShared } from '../store/transport';
+import { bump } from '../world/bump';
+import { defaultCaravan, defaultSettings, defaultWorld } from '../world/factories';
+import { normalizeWorld } from '../world/normalize';
+import { num } from '../world/num';
+import { stampCaravan } from '../world/stamps';
+import { compactDeleted, compactTombstone } from '../world/tombstones';
+import type { World } from '../world/types';
+import { deepClone, isPlainObj, now } from '../world/util';
+import { downloadJSON, exportFileName, readWorldFile, snapshotFileName } from './files';
+
+type Obj = Record<string, unknown>;
+
+// Every entity list, read off fresh defaults: a list added to the model is never forgotten by
+// the restore or the clearing.
+const listsOf = (o: Obj): string[] => Object.keys(o).filter((k) => Array.isArray(o[k]));
+export const WORLD_ENTITY_LISTS: readonly string[] = listsOf(defaultWorld() as unknown as Obj);
+export const CARAVAN_ENTITY_LISTS: readonly string[] = listsOf(defaultCaravan() as unknown as Obj);
+
+/** Calls `f` on every entity of every list of the world and of its caravan. */
+function eachEntity(w: World, f: (x: Obj) => void): void {
+  const visit = (owner: Obj, keys: readonly string[]) => {
+    for (const k of keys) {
+      const list = owner[k];
+      if (Array.isArray(list)) for (const x of list) if (isPlainObj(x)) f(x);
+    }
+  };
+  visit(w as unknown as Obj, WORLD_ENTITY_LISTS);
+  if (isPlainObj(w.caravan)) visit(w.caravan as unknown as Obj, CARAVAN_ENTITY_LISTS);
+}
+
+/** Stamps the caravan and the settings at `t`, every caravan unit included, changed or not. */
+function stampWhole(w: World, t: number): void {
+  w.caravan.mtime = t;
+  stampCaravan(w.caravan as unknown as Obj, t, true);
+  w.settings.mtime = t;
+}
+
+/**
+ * Stamps the whole world at `t`: the other devices hold times more recent than a snapshot's,
+ * and without new stamps their next merge would put the restored state back under their own.
+ */
+export function bumpAll(w: World, t: number = now()): World {
+  eachEntity(w, (x) => { x.mtime = t; });
+  stampWhole(w, t);
+  return w;
+}
+
+/**
+ * Clears the world in place: one winning tombstone per entity (a mere absence would come back
+ * from every device still open, the merge being a union by id), the caravan's values and the
+ * settings back to their defaults, all stamped `t` so that they win everywhere.
+ */
+export function clearWorld(w: World, t: number = now()): World {
+  eachEntity(w, (x) => {
+    x.deleted = true;
+    x.mtime = t;
+  });
+  const cv = w.caravan as unknown as Obj;
+  const shrink = (owner: Obj, keys: readonly string[]) => {
+    for (const k of keys) {
+      const list = owner[k];
+      if (Array.isArray(list)) for (let i = 0; i < list.length; i++) list[i] = compactTombstone(list[i]);
+    }
+  };
+  shrink(w as unknown as Obj, WORLD_ENTITY_LISTS);
+  shrink(cv, CARAVAN_ENTITY_LISTS);
+  const fresh = defaultCaravan() as unknown as Obj;
+  for (const k of Object.keys(fresh)) {
+    if (k === 'mtime' || Array.isArray(fresh[k])) continue;
+    cv[k] = deepClone(fresh[k]);
+  }
+  w.settings = defaultSettings();
+  stampWhole(w, t);
+  return w;
+}
+
+// ── Export ───────────────────────────────────────────────────────────────────────────────────
+
+/** Writes the open world as this device holds it, with the revision it is based on. */
+export function exportJSON(): void {
+  compactDeleted(state.world);
+  downloadJSON(exportFileName(), { rev: state.serverRev, world: state.world });
+}
+
+export interface CachedCopy {
+  rev: number;
+  world: unknown;
+  dirty: boolean;
+}
+
+/** The device's cached copy of campaign `id` when it holds a world; an unreadable one is none. */
+export function cachedWorldOf(id: string): CachedCopy | null {
+  let rec: unknown;
+  try {
+    const text = storage()?.getItem(lsKey(id));
+    if (text == null) return null;
+    rec = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isPlainObj(rec)) return null;
+  const w = rec.world;
+  if (w === undefined || w === null || w === false || w === 0 || w === '') return null;
+  return { rev: num(rec.rev), world: w, dirty: !!rec.dirty };
+}
+
+export const NO_CACHED_COPY_MSG = 'Aucune copie de cette campagne sur cet appareil.';
+
+/** Exports another campaign's cached copy (the landing screen offers it for unsent edits). */
+export function exportCachedWorld(id: string): void {
+  const c = cachedWorldOf(id);
+  if (!c) {
+    alert(NO_CACHED_COPY_MSG);
+    return;
+  }
+  downloadJSON(exportFileName(), { rev: c.rev, world: c.world });
+}
+
+// ── Snapshot ─────────────────────────────────────────────────────────────────────────────────
+
+export const SNAPSHOT_OFFLINE_MSG = 'Serveur injoignable — impossible de figer l’état partagé.\n(L’export 📤 copie l’état local, lui.)';
+export const SNAPSHOT_EMPTY_MSG = 'Aucun état partagé côté serveur à figer.';
+
+/** Freezes the shared state as the server holds it now: a fresh read, not this device's copy. */
+export async function takeSnapshot(): Promise<void> {
+  const r = await currentTransport().fetchState();
+  if ('offline' in r) {
+    alert(SNAPSHOT_OFFLINE_MSG);
+    return;
+  }
+  if ('empty' in r) {
+    alert(SNAPSHOT_EMPTY_MSG);
+    return;
+  }
+  const t = now();
+  downloadJSON(snapshotFileName(r.rev, t), { snapshot: true, takenAt: new Date(t).toISOString(), rev: r.rev, world: r.data });
+}
+
+// ── Restore and import ───────────────────────────────────────────────────────────────────────
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "du 24/12/2026 00:30:05" from `takenAt`, else "(rev 12)", else "(fichier)". */
+export function snapshotLabel(file: Obj): string {
+  if (typeof file.takenAt === 'string' || typeof file.takenAt === 'number') {
+    const d = new Date(file.takenAt);
+    if (!Number.isNaN(d.getTime())) {
+      return `du ${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} `
+        + `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+    }
+  }
+  if (file.rev !== undefined && file.rev !== null) return `(rev ${num(file.rev)})`;
+  return '(fichier)';
+}
+
+export function restoreQuestion(label: string): string {
+  return `Restaurer le snapshot ${label} ?\n`
+    + 'Le monde partagé reviendra à cet état pour TOUT LE MONDE — tout ce que contient le snapshot écrase les modifications plus récentes.';
+}
+
+/**
+ * Brings the world back to a file's state: everything the file holds is stamped now, so it wins
+ * on every device. What this device holds and the file does not (created since the snapshot) is
+ * kept, as every other device keeps it at its merge: a restore never deletes.
+ */
+export function restoredWorld(live: World, incoming: unknown, t: number = now()): World {
+  const restored = bumpAll(normalizeWorld(incoming, t), t);
+  return mergeWorld(live, restored);
+}
+
+export async function restoreSnapshot(file: Blob): Promise<void> {
+  const r = await readWorldFile(file);
+  if (!r.ok) {
+    alert(r.message);
+    return;
+  }
+  if (!confirm(restoreQuestion(snapshotLabel(r.file)))) return;
+  // A new world rather than a copy into the live objects: the restore starts from the settings
+  // tab with no form open, and the render that follows rebuilds every screen on it.
+  state.world = restoredWorld(state.world, r.world);
+  save();
+  registry.rerender();
+}
+
+export const IMPORT_QUESTION_SHARED = 'Fusionner ce fichier dans le monde partagé (visible par tous) ?';
+export const IMPORT_QUESTION_LOCAL = 'Fusionner ce fichier dans ce monde ?';
+
+/**
+ * Merges a file into the live world exactly as a server's world is merged (entities by id and
+ * time, the caravan unit by unit, unknown keys carried over), copying into the live objects so
+ * that open screens keep theirs. It never deletes and never puts back an older version.
+ */
+export function importInto(live: World, incoming: unknown, t: number = now()): World {
+  const w = adoptInto(live, mergeWorld(live, incoming));
+  bump(w.caravan, t);
+  bump(w.settings, t);
+  for (const c of w.characters) if (isPlainObj(c)) c.mtime = t;
+  return w;
+}
+
+export async function importJSON(file: Blob): Promise<void> {
+  const r = await readWorldFile(file);
+  if (!r.ok) {
+    alert(r.message);
+    return;
+  }
+  if (!confirm(isShared() ? IMPORT_QUESTION_SHARED : IMPORT_QUESTION_LOCAL)) return;
+  state.world = importInto(state.world, r.world);
+  save();
+  registry.rerender();
+}
