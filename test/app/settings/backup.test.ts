@@ -22,7 +22,7 @@ type Any = Record<string, any>;
 let written: Array<{ name: string; text: string }> = [];
 let store: FakeStorage;
 const alerts = vi.fn();
-const answer = vi.fn(() => true);
+const answer = vi.fn((_q?: string) => true);
 
 beforeEach(() => {
   store = freshStorage();
@@ -209,7 +209,7 @@ describe('import', () => {
     // The live hero was edited after the file's copy: it stays as it is, unknown field not taken.
     expect(w.characters[0].name).toBe('Ysolde la Grise');
     expect(w.characters[0].aura).toBeUndefined();
-    expect(visible(w.characters).map((c: Any) => c.name)).toEqual(['Ysolde la Grise', 'Brune', 'Corentin']);
+    expect(visible(w.characters as Any[]).map((c) => c.name)).toEqual(['Ysolde la Grise', 'Brune', 'Corentin']);
     // Older settings lose whole; a newer settings key is never kept.
     expect([w.settings.campaignName, w.settings.dice]).toEqual(['La longue route', undefined]);
   });
