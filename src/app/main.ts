@@ -4,7 +4,9 @@ import { register } from './registry';
 import { render, rerender } from './ui/frame';
 import { bootCampaign, init } from './boot';
 import { registerSettings } from './settings/register';
+import { registerJournal } from './journal/register';
 
 register({ render, rerender, bootCampaign });
 registerSettings();
+registerJournal();
 void init();

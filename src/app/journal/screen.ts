@@ -1,0 +1,69 @@
+// The journal tab: the table's notes and published rolls, newest first, grouped by evening.
+import { registry } from '../registry';
+import { state } from '../state';
+import { isShared } from '../store/transport';
+import { panel } from '../ui/blocks';
+import { h } from '../ui/dom';
+import { fmtDay } from '../world/format';
+import type { JournalEntry } from '../world/types';
+import { addJournalEntry } from './form';
+import { entryWhen, filterInForce, isRollEntry, JOURNAL_FILTERS, journalEntries, type JournalFilter } from './kinds';
+import { journalRow } from './rows';
+
+const NOTE = 'La mémoire de la table, séance après séance — les notes du MJ ou de n\'importe quel joueur, et les jets de dés, qui s\'y publient tout seuls.';
+const EMPTY_ROLLS = 'Aucun jet. Lance un d20 depuis une fiche, ou fais passer une semaine depuis le Ravitaillement : le résultat apparaîtra ici';
+const EMPTY_ALL = 'Aucune entrée. Touche « + Entrée » en fin de séance : où en est la caravane, ce qui a été décidé, ce qu\'il ne faut pas oublier.';
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n >= 2 ? many : one}`;
+
+function filterChoice(counts: Record<JournalFilter, number>, inForce: JournalFilter): HTMLElement {
+  return h('div', { class: 'seg jr-filter', role: 'group', 'aria-label': 'Filtre du journal' },
+    JOURNAL_FILTERS.map((f) => h('button', {
+      type: 'button',
+      class: 'seg-btn' + (f.key === inForce ? ' is-on' : ''),
+      'aria-pressed': f.key === inForce ? 'true' : 'false',
+      onclick: () => {
+        state.S.journalFilter = f.key;
+        registry.rerender();
+      },
+    }, `${f.label} ${counts[f.key]}`)));
+}
+
+/** A local calendar day, as a key that changes exactly when the day does. */
+function dayKey(ts: number): string {
+  const d = new Date(ts);
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+/** The entries under one header per local day of `when`, in the order given. */
+function dayGroups(entries: readonly JournalEntry[]): HTMLElement {
+  const out = h('div', { class: 'jr-days' });
+  let key: string | null = null;
+  let group: HTMLElement | null = null;
+  for (const e of entries) {
+    const when = entryWhen(e);
+    const k = dayKey(when);
+    if (k !== key || !group) {
+      key = k;
+      group = h('div', { class: 'jr-group' }, h('h3', { class: 'jr-day' }, fmtDay(when)));
+      out.appendChild(group);
+    }
+    group.appendChild(journalRow(e));
+  }
+  return out;
+}
+
+export function renderJournal(root: HTMLElement): void {
+  const all = journalEntries();
+  const rolls = all.filter(isRollEntry);
+  const notes = all.filter((e) => !isRollEntry(e));
+  const inForce = filterInForce(state.S.journalFilter);
+  const shown = inForce === 'notes' ? notes : inForce === 'rolls' ? rolls : all;
+  const body = shown.length ? dayGroups(shown)
+    : h('p', { class: 'empty' }, inForce === 'rolls' ? EMPTY_ROLLS + (isShared() ? ', et sur les écrans de toute la table.' : '.') : EMPTY_ALL);
+  root.appendChild(panel('Journal de session',
+    { chip: all.length ? plural(all.length, 'entrée', 'entrées') : null, onAdd: addJournalEntry, addLabel: '+ Entrée' },
+    h('p', { class: 'card-note' }, NOTE),
+    rolls.length && notes.length ? filterChoice({ all: all.length, notes: notes.length, rolls: rolls.length }, inForce) : null,
+    body));
+}
