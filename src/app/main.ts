@@ -5,8 +5,10 @@ import { render, rerender } from './ui/frame';
 import { bootCampaign, init } from './boot';
 import { registerSettings } from './settings/register';
 import { registerJournal } from './journal/register';
+import { registerGm } from './gm/register';
 
 register({ render, rerender, bootCampaign });
 registerSettings();
 registerJournal();
+registerGm();
 void init();

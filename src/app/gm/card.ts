@@ -1,0 +1,98 @@
+// One hero's card on the GM screen: life and fatigue driven from here, the rest read at a glance.
+import { charLevel, computeDerived, damagedStats, fatigueAfterMark, fatigueMarks, healFull, healOne, lifeOf, takeDamage } from '../characters/rules';
+import { registry } from '../registry';
+import { state } from '../state';
+import { save } from '../store/save';
+import { avatar } from '../ui/blocks';
+import { h } from '../ui/dom';
+import { setTab } from '../ui/frame';
+import { charTab } from '../ui/routes';
+import { bump } from '../world/bump';
+import { STATS } from '../world/constants';
+import { fmtMoney } from '../world/format';
+import { clampNum } from '../world/num';
+import type { Character } from '../world/types';
+import { visible } from '../world/util';
+
+/** Every gesture of a card goes down the edit path, so it reaches the other devices. */
+function gesture(ch: Character, change: (c: Character) => void): () => void {
+  return () => {
+    change(ch);
+    bump(ch);
+    save();
+    registry.rerender();
+  };
+}
+
+/** "Équip." line: the equipped names, then how many items are stowed. */
+export function equipmentText(ch: Pick<Character, 'equipment'>): string {
+  const items = visible(ch.equipment);
+  const worn = items.filter((it) => it.equipped === true).map((it) => String(it.name ?? '').trim() || 'Objet');
+  const stowed = items.length - worn.length;
+  const tail = stowed > 0 ? `(+${stowed} rangé${stowed >= 2 ? 's' : ''})` : '';
+  return [worn.join(' · '), tail].filter(Boolean).join(' ');
+}
+
+function skillsText(ch: Pick<Character, 'skills'>): string {
+  return visible(ch.skills).map((s) => `${String(s.name ?? '').trim() || '?'} +${fmtMoney(s.level)}`).join(' · ');
+}
+
+const derivedText = (v: number | undefined): string => (v === undefined ? '—' : fmtMoney(v));
+
+function fatigueTrack(ch: Character): HTMLElement {
+  const max = fatigueMarks(ch);
+  const shown = clampNum(ch.fatigue, 0, max);
+  const marks: HTMLElement[] = [];
+  for (let i = 1; i <= max; i++) {
+    marks.push(h('button', {
+      type: 'button',
+      class: 'gm-mark' + (i <= shown ? ' is-filled' : ''),
+      'aria-label': `Fatigue ${i}`,
+      onclick: gesture(ch, (c) => { c.fatigue = fatigueAfterMark(c.fatigue, i); }),
+    }));
+  }
+  return h('div', { class: 'gm-fatigue', title: `Fatigue ${fmtMoney(shown)} / ${max}` }, marks);
+}
+
+export function gmCharCard(ch: Character): HTMLElement {
+  const settings = state.world.settings;
+  const d = computeDerived(ch, settings);
+  const life = lifeOf(ch, settings);
+  const hurt = new Map(damagedStats(ch).map((s) => [s.key, s.damage]));
+  const name = String(ch.name ?? '').trim() || 'Sans nom';
+  const archetype = String(ch.archetype ?? '').trim();
+  const equip = visible(ch.equipment).length ? equipmentText(ch) : '';
+  const skills = skillsText(ch);
+  const notes = String(ch.notes ?? '').trim();
+  const barState = life.pct <= 25 ? ' is-over' : life.pct <= 50 ? ' is-low' : '';
+  return h('article', { class: 'gm-card' + (life.down ? ' is-ko' : '') },
+    h('button', { type: 'button', class: 'gm-head', title: 'Ouvrir la fiche', onclick: () => setTab(charTab(ch.id)) },
+      avatar(ch.img, 'gm-avatar'),
+      h('span', { class: 'gm-names' },
+        h('span', { class: 'gm-name' }, name),
+        archetype ? h('span', { class: 'gm-arch' }, archetype) : null),
+      life.down ? h('span', { class: 'gm-down' }, 'À terre') : null,
+      h('span', { class: 'chip gm-level' }, `niv ${fmtMoney(charLevel(ch, settings))}`)),
+    h('div', { class: 'gm-life' },
+      h('div', { class: 'gm-life-line' },
+        h('span', { class: 'gm-life-k' }, 'VIM'),
+        h('span', { class: 'gm-life-v' }, `${fmtMoney(life.current)} / ${fmtMoney(life.max)}`)),
+      h('div', { class: 'bar' + barState }, h('div', { class: 'bar-fill', style: `width:${life.pct}%` })),
+      h('div', { class: 'gm-life-btns' },
+        h('button', { type: 'button', class: 'btn btn-sm', title: 'Encaisser un dégât', onclick: gesture(ch, takeDamage) }, '− Dégât'),
+        h('button', { type: 'button', class: 'btn btn-sm', title: 'Soigner un point', onclick: gesture(ch, healOne) }, '+ Soin'),
+        h('button', { type: 'button', class: 'btn btn-sm btn-ghost', title: 'Rendre tous les PV', onclick: gesture(ch, healFull) }, 'Plein'))),
+    h('div', { class: 'gm-def' },
+      h('span', null, 'Défense ', h('b', null, derivedText(d.derived.defense?.effective))),
+      h('span', null, 'Init ', h('b', null, derivedText(d.derived.init?.effective))),
+      fatigueTrack(ch)),
+    h('div', { class: 'gm-stats' }, STATS.map((s) => {
+      const dmg = hurt.get(s.key);
+      return h('div', { class: 'gm-stat' + (dmg ? ' is-hurt' : ''), title: dmg ? `${s.label} — ${fmtMoney(dmg)} point(s) de dégâts` : s.label },
+        h('span', { class: 'gm-stat-k' }, s.key),
+        h('span', { class: 'gm-stat-v' }, fmtMoney(d.eff[s.key])));
+    })),
+    equip ? h('p', { class: 'gm-line' }, h('span', { class: 'gm-lbl' }, 'Équip.'), ' ', equip) : null,
+    skills ? h('p', { class: 'gm-line' }, h('span', { class: 'gm-lbl' }, 'Comp.'), ' ', skills) : null,
+    notes ? h('p', { class: 'gm-notes' }, notes) : null);
+}
