@@ -22,18 +22,56 @@ export function addressKey(address: string, salt: string): string {
 
 /**
  * The unit that quotas and rate limits count: an IPv4 address, or the /64 network of an IPv6
- * address (one subscriber's network, where a device changes its own address at will).
+ * address (one subscriber's network, where a device changes its own address at will). An IPv4
+ * client seen through an IPv6 socket (::ffff:a.b.c.d, in either notation) is that IPv4 client.
+ * Brackets, a port after them or after an IPv4 address, and a zone id are left out: proxies
+ * forward all these forms. Text that is no address is its own key, never a shared network.
  */
 export function clientKey(ip: string): string {
-  const addr = ip.replace(/%.*$/, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
-  if (mapped) return mapped[1];
+  let addr = ip.trim();
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(addr);
+  if (bracketed) addr = bracketed[1];
+  else if (/^\d+\.\d+\.\d+\.\d+:\d+$/.test(addr)) addr = addr.slice(0, addr.lastIndexOf(':'));
+  addr = addr.replace(/%.*$/, '');
   if (!addr.includes(':')) return addr;
-  const [head, tail] = addr.split('::');
-  const h = head ? head.split(':') : [];
-  const t = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
-  return `${groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`;
+  const g = ipv6Groups(addr);
+  if (!g) return addr.toLowerCase();
+  if (g[5] === 0xffff && g.slice(0, 5).every((x) => x === 0)) return [g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255].join('.');
+  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+}
+
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail counting two), or null. */
+function ipv6Groups(addr: string): number[] | null {
+  const halves = addr.split('::');
+  if (halves.length > 2) return null;
+  const groups = (text: string, last: boolean): number[] | null => {
+    if (text === '') return [];
+    const parts = text.split(':');
+    const out: number[] = [];
+    for (let i = 0; i < parts.length; i++) {
+      const p = parts[i];
+      const v4 = last && i === parts.length - 1 ? /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(p) : null;
+      if (v4) {
+        const b = v4.slice(1).map(Number);
+        if (b.some((x) => x > 255)) return null;
+        out.push((b[0] << 8) | b[1], (b[2] << 8) | b[3]);
+      } else if (/^[0-9a-f]{1,4}$/i.test(p)) {
+        out.push(parseInt(p, 16));
+      } else {
+        return null;
+      }
+    }
+    return out;
+  };
+  if (halves.length === 1) {
+    const all = groups(addr, true);
+    return all && all.length === 8 ? all : null;
+  }
+  const head = groups(halves[0], false);
+  const tail = groups(halves[1], true);
+  // "::" stands for one group of zeros at least.
+  if (!head || !tail || head.length + tail.length > 7) return null;
+  return [...head, ...Array<number>(8 - head.length - tail.length).fill(0), ...tail];
 }
 
 /**

@@ -12,8 +12,37 @@ describe('clientKey', () => {
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    // IPv4 clients seen through an IPv6 socket are the IPv4 client, whatever their digits.
+    ['::ffff:198.51.100.23', '198.51.100.23'],
+    ['::FFFF:198.51.100.23', '198.51.100.23'],
+    ['::ffff:c633:6417', '198.51.100.23'],
+    ['0:0:0:0:0:ffff:198.51.100.23', '198.51.100.23'],
+    // Where "::" falls inside the first four groups, it decides which network it is.
+    ['2001::5:6:7:8:9', '2001:0:0:5::/64'],
+    ['2001::6:6:7:8:9', '2001:0:0:6::/64'],
+    ['2001:db8::4:5:6:7:8', '2001:db8:0:4::/64'],
+    ['1::2:3:4:5:198.51.100.23', '1:0:2:3::/64'],
+    ['2001:DB8:AA:BB::1', '2001:db8:aa:bb::/64'],
+    // Zone ids and the bracketed forms some proxies forward.
+    ['fe80::1%25eth0', 'fe80:0:0:0::/64'],
+    ['[2001:db8:aa:bb::1]', '2001:db8:aa:bb::/64'],
+    ['[2001:db8:aa:bb::1]:443', '2001:db8:aa:bb::/64'],
+    ['[fe80::1%eth0]:8080', 'fe80:0:0:0::/64'],
+    ['[::ffff:198.51.100.23]:443', '198.51.100.23'],
+    ['198.51.100.23:443', '198.51.100.23'],
   ])('counts %s as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
+  });
+
+  it('keeps two clients of different /64 networks apart, and one network together', () => {
+    expect(clientKey('2001::5:6:7:8:9')).not.toBe(clientKey('2001::6:6:7:8:9'));
+    expect(clientKey('2001:db8:aa:bb:1::1')).toBe(clientKey('[2001:db8:aa:bb:ffff::2]:80'));
+    expect(clientKey('::ffff:198.51.100.23')).not.toBe(clientKey('::ffff:198.51.100.2'));
+  });
+
+  it.each(['not an address', '1::2::3', '2001:db8:zz::1', '1:2:3:4:5:6:7:8:9'])('gives %j a key of its own, never a shared network', (ip) => {
+    expect(clientKey(ip)).not.toMatch(/^0:0:0:0::\/64$/);
+    expect(clientKey(ip)).toBe(clientKey(ip));
   });
 });
 
