@@ -54,6 +54,20 @@ const GROUP_OF: ReadonlyMap<string, string> = new Map(
   Object.entries(CARAVAN_GROUPS).flatMap(([unit, keys]) => keys.map((k) => [k, unit] as const)),
 );
 
+const samePath = (a: Path, b: Path): boolean => a.length === b.length && a.every((k, i) => k === b[i]);
+
+/**
+ * Paths in unit order: by joined text, then member by member, so that two paths that join to
+ * the same text ("a.b" as one key, or `a` then `b`) still have one order on every device.
+ */
+function comparePaths(a: Path, b: Path): number {
+  const ja = joinPath(a);
+  const jb = joinPath(b);
+  if (ja !== jb) return ja < jb ? -1 : 1;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
 function addUnit(units: CaravanUnits, key: string, paths: string[][]): void {
   const have = units.get(key);
   if (!have) {
@@ -61,8 +75,8 @@ function addUnit(units: CaravanUnits, key: string, paths: string[][]): void {
     return;
   }
   // A leaf whose joined path collides with another unit's key joins that unit.
-  for (const p of paths) if (!have.some((q) => joinPath(q) === joinPath(p))) have.push(p);
-  have.sort((a, b) => (joinPath(a) < joinPath(b) ? -1 : joinPath(a) > joinPath(b) ? 1 : 0));
+  for (const p of paths) if (!have.some((q) => samePath(q, p))) have.push(p);
+  have.sort(comparePaths);
 }
 
 /** Own keys of several objects, each once, in first-seen order, reserved keys left out. */

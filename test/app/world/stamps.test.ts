@@ -58,12 +58,30 @@ describe('caravanUnits', () => {
     ['a list is one leaf', [{ tags: [1, { a: 2 }] }], ['tags']],
     ['an object on one side and a number on the other is one leaf', [{ x: { a: 1 } }, { x: 3 }], ['x']],
     ['an object on both sides is walked on both', [{ x: { a: 1 } }, { x: { b: 2 } }], ['x.a', 'x.b']],
+    ['an object only one side has is walked into', [{ x: { a: 1 } }, {}], ['x.a']],
+    ['an object only the second side has is walked into', [{}, { x: { a: { b: 1 } } }], ['x.a.b']],
+    ['a nested member named like a trip member is a unit of its own', [{ flags: { toId: 'n1', atId: 'n2' } }], ['flags.toId', 'flags.atId']],
+    ['an empty object holds no unit', [{ flags: {} }, {}], []],
     ['a key only one side has is a unit', [{ a: 1 }, { b: 2 }], ['a', 'b']],
     ['entity lists, mtime and fstamp are no units', [{ mtime: 1, fstamp: {}, vehicles: [], mounts: [], cargo: [], members: [], chronicle: [] }], []],
     ['a trip member alone still gives the whole group', [{ toId: 'n2' }], ['trip']],
     ['reserved keys at any depth are no units', [JSON.parse('{"a":{"__proto__":{"x":1},"constructor":1,"b":2}}')], ['a.b']],
   ])('%s', (_label, caravans, keys) => {
     expect(unitKeys(...caravans)).toEqual(keys);
+  });
+
+  // A leaf whose joined path is another unit's key joins that unit: replacing it would leave
+  // one of the two unarbitrated, and the order of the paths (thus the fingerprint) must not
+  // depend on the order in which a caravan happens to hold its keys.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string[][]]>([
+    ['a key "trip" beside the trip members', { atId: 'n1', trip: 'x' }, { trip: 'x', atId: 'n1' }, 'trip', [['atId'], ['legLeft'], ['toId'], ['trip']]],
+    ['a dotted key beside the nested path it spells', { 'a.b': 1, a: { b: 2 } }, { a: { b: 2 }, 'a.b': 1 }, 'a.b', [['a', 'b'], ['a.b']]],
+  ])('collision of %s: one unit holding both, the same in either key order', (_n, one, other, key, paths) => {
+    const u1 = caravanUnits(one);
+    const u2 = caravanUnits(other);
+    expect(u1.get(key)).toEqual(paths);
+    expect(u2.get(key)).toEqual(paths);
+    expect(unitHash(one, u1.get(key)!)).toBe(unitHash(other, u2.get(key)!));
   });
 
   it('follows objects nested deeper than the call stack', () => {
@@ -92,6 +110,15 @@ describe('paths', () => {
     expect(o).toEqual({ a: {} });
     setPath(o, ['x', 'y'], undefined);
     expect(o).toEqual({ a: {} });
+  });
+
+  it('setPath with an empty path writes and deletes nothing', () => {
+    for (const v of [5, { b: 2 }, undefined]) {
+      const o: Record<string, unknown> = { a: 1 };
+      setPath(o, [], v);
+      expect(Object.keys(o)).toEqual(['a']);
+      expect(o.a).toBe(1);
+    }
   });
 
   it.each([['__proto__'], ['constructor'], ['prototype']])('setPath never writes through "%s"', (k) => {
