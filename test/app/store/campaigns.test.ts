@@ -43,6 +43,11 @@ describe('identifiers', () => {
     ['local-' + TOKEN.slice(1), false, false],
     ['local-' + TOKEN + 'x', false, false],
     [' ' + TOKEN, false, false],
+    ['x/' + LOCAL, false, false],
+    [LOCAL + '/x', false, false],
+    [[TOKEN], false, false],
+    [[LOCAL], false, false],
+    [{ toString: () => TOKEN }, false, false],
     [null, false, false],
     [undefined, false, false],
     [12, false, false],
@@ -63,6 +68,18 @@ describe('identifiers', () => {
     expect(newLocalId()).toBe('local-AZaz09-_A_A' + 'A'.repeat(11));
     vi.stubGlobal('crypto', undefined);
     expect(isLocalCampaign(newLocalId())).toBe(true);
+  });
+
+  // Two device-only campaigns sharing one id would share one cache: each would overwrite the other.
+  it.each([
+    ['no crypto at all', undefined],
+    ['a crypto without getRandomValues', {}],
+    ['a getRandomValues that refuses to run', { getRandomValues: () => { throw new Error('insecure context'); } }],
+  ])('still makes distinct local ids with %s', (_n, crypto) => {
+    vi.stubGlobal('crypto', crypto);
+    const made = Array.from({ length: 40 }, () => newLocalId());
+    expect(made.every((id) => isLocalCampaign(id))).toBe(true);
+    expect(new Set(made).size).toBe(made.length);
   });
 
   it.each([

@@ -17,6 +17,7 @@ type Any = Record<string, any>;
 const world = (w: Any = {}): World => normalizeWorld(w);
 const ent = (id: string, mtime: number, more: Any = {}): Any => ({ id, created: T, mtime, deleted: false, ...more });
 const ids = (list: unknown[]) => (list as Any[]).map((x) => x.id);
+const deepCopy = <V>(v: V): V => JSON.parse(JSON.stringify(v));
 
 /** A normalized caravan, then edited and re-stamped at `t` the way `bump` does. */
 function caravanAt(base: Any, t: number, edit: (c: Any) => void = () => {}): Caravan {
@@ -158,6 +159,29 @@ describe('mergeWorld', () => {
     expect(m.caravan.weather).not.toBe((local.caravan as Any).weather);
   });
 
+  // Empty objects hold no field unit, so nothing arbitrates them: they must still travel.
+  describe.each([
+    ['flags', {}],
+    ['futureKey', {}],
+    ['trail', { marks: {} }],
+  ])('an empty-object caravan member %s', (key, value) => {
+    const withIt = (mtime: number) => world({ caravan: { mtime, [key]: deepCopy(value) } });
+    const without = (mtime: number) => world({ caravan: { mtime } });
+    it.each([
+      ['on the newer local side', () => withIt(T + 5), () => without(T)],
+      ['on the older local side', () => withIt(T), () => without(T + 5)],
+      ['on the newer remote side', () => without(T), () => withIt(T + 5)],
+      ['on the older remote side', () => without(T + 5), () => withIt(T)],
+      ['on both sides', () => withIt(T), () => withIt(T + 5)],
+    ])('survives the merge %s, and the adoption into the live world', (_n, local, remote) => {
+      const live = local();
+      const m = mergeWorld(live, remote()) as Any;
+      expect(m.caravan[key]).toEqual(value);
+      adoptInto(live, m);
+      expect((live.caravan as Any)[key]).toEqual(value);
+    });
+  });
+
   it('applies the marker expiry and the roll cap to the merged set', () => {
     const roll = (i: number) => ent(`r${String(i).padStart(2, '0')}`, T, { when: T + i, roll: { d: 3 }, text: '' });
     const local = world({ journal: Array.from({ length: 30 }, (_, i) => roll(i)) });
@@ -223,6 +247,34 @@ describe('adoptInto', () => {
     adoptInto(target, [{ id: 'a', v: 1 }, { id: 'a', v: 2 }]);
     expect(target.map((x) => x.v)).toEqual([1, 2]);
     expect(target[0]).toBe(old);
+  });
+
+  // A received list may drop elements (an expired marker purged) or hold them in another
+  // order: every live object must end holding its own id's content, wherever it now stands.
+  it('matches list elements by id when the list shrinks, reorders or holds null', () => {
+    const a = { id: 'a', v: 1 };
+    const b = { id: 'b', v: 2 };
+    const c = { id: 'c', v: 3, deep: { n: 1 } };
+    const target: unknown[] = [a, b, null, c];
+    const list = target;
+    adoptInto<unknown[]>(target, [{ id: 'c', v: 30, deep: { n: 2 } }, null, { id: 'a', v: 10 }, 'x']);
+    expect(target).toBe(list);
+    expect(target).toEqual([{ id: 'c', v: 30, deep: { n: 2 } }, null, { id: 'a', v: 10 }, 'x']);
+    expect(target[0]).toBe(c);
+    expect(target[2]).toBe(a);
+    expect(b).toEqual({ id: 'b', v: 2 });
+  });
+
+  it('keeps every live entity on its own content when the merge purges an expired marker before it', () => {
+    const old = { deleted: true, id: 'gone', created: 0, mtime: Date.now() - 181 * DAY };
+    const live = world({ characters: [ent('c1', T, { name: 'Un' }), ent('c2', T, { name: 'Deux' })] }) as Any;
+    live.characters.unshift(old); // expired since the page opened
+    const [c1, c2] = live.characters.slice(1);
+    const remote = { characters: [ent('c2', T + 1, { name: 'Deux bis' }), ent('c1', T, { name: 'Un' })] };
+    adoptInto(live, mergeWorld(live as World, remote));
+    expect(live.characters.map((c: Any) => [c.id, c.name])).toEqual([['c1', 'Un'], ['c2', 'Deux bis']]);
+    expect(live.characters[0]).toBe(c1);
+    expect(live.characters[1]).toBe(c2);
   });
 
   it.each([

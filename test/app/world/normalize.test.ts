@@ -276,6 +276,18 @@ describe('places, goods and routes', () => {
     expect(norm({ places: [input] }).places[0]).toMatchObject(expected);
   });
 
+  it.each<[string, unknown]>([
+    ['a list', [3]],
+    ['an empty list', []],
+    ['a text', 'x'],
+    ['a number', 5],
+    ['null', null],
+  ])('prices that are %s become an empty object, not kept', (_label, prices) => {
+    const p = norm({ places: [{ id: 'p1', prices }] }).places[0].prices;
+    expect(p).toStrictEqual({});
+    expect(Array.isArray(p)).toBe(false);
+  });
+
   it.each<[unknown, number]>([
     [0, 1],
     [0.2, 0.5],

@@ -71,6 +71,19 @@ describe('purgeTombstones', () => {
     expect(w.routes).toEqual(kept ? [{ deleted: true, id: 'r', created: 1, mtime: AT - age }] : []);
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['undefined', undefined],
+    ['a number', 5],
+    ['a text', 'world'],
+    ['a list', [{ id: 'r', deleted: true, mtime: 0 }]],
+  ])('returns %s as it is: it is no world', (_label, v) => {
+    const before = JSON.stringify(v);
+    expect(purgeTombstones(v, AT)).toBe(v);
+    expect(JSON.stringify(v)).toBe(before);
+    if (Array.isArray(v)) expect(Object.keys(v)).toEqual(['0']);
+  });
+
   it('a marker without mtime counts as dated 0 and goes', () => {
     expect(purgeTombstones({ goods: [{ id: 'g', deleted: true }] }, AT).goods).toEqual([]);
   });
