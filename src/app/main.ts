@@ -6,9 +6,11 @@ import { bootCampaign, init } from './boot';
 import { registerSettings } from './settings/register';
 import { registerJournal } from './journal/register';
 import { registerGm } from './gm/register';
+import { registerCharacters } from './characters/register';
 
 register({ render, rerender, bootCampaign });
 registerSettings();
 registerJournal();
 registerGm();
+registerCharacters();
 void init();

@@ -1,0 +1,76 @@
+// The dice roller of the sheet: a d20 plus an effective stat plus a skill, published to the
+// journal; the character's last roll is read back from the journal, so every device shows it.
+import { registry } from '../registry';
+import { state, type RollerChoice } from '../state';
+import { isShared } from '../store/transport';
+import { h, panel } from '../ui';
+import { STATS } from '../world/constants';
+import { fmtStamp } from '../world/format';
+import { num } from '../world/num';
+import type { Character, StatKey } from '../world/types';
+import { visible } from '../world/util';
+import { rollDie } from './dice';
+import { DIFFICULTIES, lastRollOf, publishRoll, rollBeats, rollCrit, rollDetail } from './rolls';
+
+const skillLabel = (name: unknown): string => String(name ?? '').trim() || 'Compétence';
+
+/** The roller's choice for a character, made on first use; a skill no longer there is dropped. */
+export function rollerChoice(c: Character): RollerChoice {
+  const all = state.S.roller;
+  const ch = (all[c.id] ??= { stat: null, skillId: null });
+  if (ch.skillId !== null && !visible(c.skills).some((s) => s.id === ch.skillId)) ch.skillId = null;
+  if (ch.stat !== null && !STATS.some((s) => s.key === ch.stat)) ch.stat = null;
+  return ch;
+}
+
+export function renderRoller(c: Character, eff: Record<StatKey, number>): HTMLElement {
+  const ch = rollerChoice(c);
+  const skills = visible(c.skills);
+  const skill = skills.find((s) => s.id === ch.skillId) ?? null;
+  const stat = ch.stat as StatKey | null;
+  const bonus = (stat ? eff[stat] : 0) + (skill ? num(skill.level) : 0);
+  const toggle = (pick: () => void) => () => {
+    pick();
+    registry.rerender();
+  };
+  const choice = (text: string, on: boolean, title: string | null, tap: () => void) => h('button', {
+    type: 'button', class: `btn btn-sm ${on ? 'btn-primary' : 'btn-ghost'} roll-pick`, title, 'aria-pressed': on ? 'true' : 'false', onclick: toggle(tap),
+  }, text);
+  const roll = () => {
+    publishRoll(c, {
+      d: rollDie(20), sides: 20,
+      statKey: stat, statBonus: stat ? eff[stat] : 0,
+      skillName: skill ? skillLabel(skill.name) : null, skillBonus: skill ? num(skill.level) : 0,
+      charId: c.id,
+    });
+    registry.rerender();
+  };
+  const last = lastRollOf(c.id);
+  let result: HTMLElement[];
+  if (last) {
+    const crit = rollCrit(last.roll);
+    result = [
+      h('div', { class: 'roll-last' + (crit ? (last.roll.d === 20 ? ' is-crit' : ' is-fumble') : '') },
+        h('span', { class: 'roll-detail' }, rollDetail(last.roll)),
+        h('span', { class: 'roll-total' }, h('b', null, String(last.roll.total)), crit ? ` — ${crit}` : '')),
+      h('div', { class: 'roll-targets' }, DIFFICULTIES.map((x) =>
+        h('span', { class: 'chip' + (rollBeats(last.roll, x.target) ? ' is-hit' : '') }, `${x.label} ${x.target}`))),
+      h('p', { class: 'hint' }, 'Réussite si le total dépasse la difficulté (d20 + stat + compétence > cible, p.27).'),
+      h('p', { class: 'hint' }, `Dernier jet · ${fmtStamp(last.when)}`
+        + (isShared() ? ' — publié au journal de session, toute la table le voit.' : ' — noté au journal de session.')),
+    ];
+  } else {
+    result = [h('p', { class: 'hint' }, 'Chaque jet part au journal de session : les autres écrans de la table l’affichent avec le détail de son calcul.')];
+  }
+  return panel('Jet de dés', null,
+    h('div', { class: 'roll-group' },
+      h('span', { class: 'lbl' }, 'Stat (effective)'),
+      h('div', { class: 'btn-row roll-row roll-stats' }, STATS.map(({ key, label }) =>
+        choice(`${key} +${eff[key]}`, stat === key, label, () => { ch.stat = stat === key ? null : key; })))),
+    skills.length ? h('div', { class: 'roll-group' },
+      h('span', { class: 'lbl' }, 'Compétence (optionnelle)'),
+      h('div', { class: 'btn-row roll-row' }, skills.map((s) =>
+        choice(`${skillLabel(s.name)} +${num(s.level)}`, ch.skillId === s.id, null, () => { ch.skillId = ch.skillId === s.id ? null : s.id; })))) : null,
+    h('button', { type: 'button', class: 'btn btn-primary roll-go', onclick: roll }, `🎲 Lancer d20 + ${bonus}`),
+    ...result);
+}
