@@ -32,10 +32,14 @@ export interface Registry {
   newCharacter?: () => void;
   /** Shows the campaign link window: "Lien de la campagne". */
   openCampaignLink?: () => void;
+  /** Asks, then publishes the open device-only campaign online (the settings' publish button). */
+  askPublishCampaign?: () => void;
   /** Downloads the world as JSON: 📤, "Exporter (JSON)". */
   exportJSON?: () => void | Promise<void>;
   /** Merges a chosen JSON file into the world: 📥, "Importer / fusionner". */
   importJSON?: (file: File) => void | Promise<void>;
+  /** Exports the cached copy of another campaign (the landing's "📤 Exporter la copie"). */
+  exportCachedWorld?: (id: string) => void | Promise<void>;
   /** Restores a snapshot file chosen in the settings. */
   restoreSnapshot?: (file: File) => void | Promise<void>;
   /** Opens the feedback box: the footer's button, "Un bug ? Une idée ?". */
@@ -43,7 +47,8 @@ export interface Registry {
 }
 
 /** The feature actions: each control that starts one is shown only once it is registered. */
-export type ActionKey = 'newCharacter' | 'openCampaignLink' | 'exportJSON' | 'importJSON' | 'restoreSnapshot' | 'openFeedback';
+export type ActionKey = 'newCharacter' | 'openCampaignLink' | 'askPublishCampaign' | 'exportJSON' | 'exportCachedWorld' | 'importJSON'
+  | 'restoreSnapshot' | 'openFeedback';
 
 const noop = (): void => {};
 

@@ -1,8 +1,10 @@
-// The settings tab and the backup actions that the top bar, the "Plus" sheet and the page's
-// file pickers start.
+// The settings tab and the backup actions that the top bar, the "Plus" sheet, the landing screen
+// and the page's file pickers start.
 import { register, registerScreen } from '../registry';
-import { exportJSON, importJSON, restoreSnapshot } from './backup';
+import { exportCachedWorld, exportJSON, importJSON, restoreSnapshot } from './backup';
+import { renderReglages } from './screen';
 
 export function registerSettings(): void {
-  register({ exportJSON, importJSON, restoreSnapshot });
+  register({ exportJSON, importJSON, restoreSnapshot, exportCachedWorld });
+  registerScreen('reglages', renderReglages);
 }

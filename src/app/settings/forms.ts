@@ -1,0 +1,140 @@
+// The settings' forms: the campaign's name, the general rules, the experience table and the
+// formulas of the derived values. Each writes into the live settings object and stamps it whole.
+import { levelForXp, xpThresholdsOf } from '../characters/rules';
+import { registry } from '../registry';
+import { state } from '../state';
+import { rememberCampaign } from '../store/campaigns';
+import { save } from '../store/save';
+import { isShared } from '../store/transport';
+import { field, h, numInput, openModal, textInput } from '../ui';
+import { bump } from '../world/bump';
+import { STAT_KEYS, STAT_LABELS } from '../world/constants';
+import { num, roundHalfUp } from '../world/num';
+import type { DerivedFormula, DerivedKey, Settings } from '../world/types';
+import { isPlainObj, ownValue } from '../world/util';
+
+/** A checkbox and its label on one clickable line. */
+function switchLine(label: string, checked: boolean, onChange: (on: boolean) => void): HTMLElement {
+  return h('label', { class: 'switch' },
+    h('input', { type: 'checkbox', checked, onchange: (e: Event) => onChange((e.target as HTMLInputElement).checked) }),
+    h('span', null, label));
+}
+
+// ── Campaign name ────────────────────────────────────────────────────────────────────────────
+
+/** Renames the campaign: the whole name is written, then the top bar and the device index follow. */
+export function editCampaignName(settings: Settings): void {
+  let name = String(settings.campaignName ?? '');
+  openModal('Nom de la campagne', (body) => {
+    body.append(
+      h('p', { class: 'card-note' }, (isShared() ? 'Partagé avec la table. ' : '')
+        + 'Sert à s’y retrouver quand on joue à plusieurs campagnes depuis le même appareil.'),
+      field('Nom', textInput(name, (v) => { name = v; }, 'La longue route violette')));
+  }, () => {
+    settings.campaignName = name.trim();
+    bump(settings);
+    save();
+    rememberCampaign(state.campaignId, { name: settings.campaignName });
+    registry.rerender();
+  }, { saveLabel: 'Enregistrer' });
+}
+
+// ── General rules ────────────────────────────────────────────────────────────────────────────
+
+/** The general form over a draft of the settings. */
+export function generalForm(draft: Settings, body: HTMLElement): void {
+  body.append(
+    h('div', { class: 'field-row' },
+      field('Monnaie', textInput(draft.currency, (v) => { draft.currency = v.trim() || '€'; })),
+      // 0 would feed nobody: it reads as the default ration.
+      field('Ravitaillement (sacs/pers/sem)', numInput(draft.supplyRate, (v) => { draft.supplyRate = num(v) || 1; }, { min: 0, step: 0.5 }))),
+    field('Portage par personne (sacs)',
+      numInput(draft.carrySacksPerPerson ?? 1, (v) => { draft.carrySacksPerPerson = num(v); }, { min: 0, step: 0.5 })),
+    h('div', { class: 'field-row' },
+      field('Prêt par membre', numInput(draft.loanPerMember, (v) => { draft.loanPerMember = num(v); }, { min: 0 })),
+      field('Intérêt annuel (%)', numInput(draft.interestRate, (v) => { draft.interestRate = num(v); }, { min: 0 }))));
+}
+
+// ── Experience ───────────────────────────────────────────────────────────────────────────────
+
+/** A threshold as stored: a whole number, never below 0. */
+export const cleanThreshold = (v: unknown): number => Math.max(0, roundHalfUp(num(v)));
+
+/**
+ * Writes the experience settings whole and, under automatic levelling, realigns every
+ * character's stored level on its experience (the characters are not stamped: the level follows
+ * from data every device already has).
+ */
+export function applyXpSettings(settings: Settings, auto: boolean, thresholds: readonly unknown[]): void {
+  settings.xpAutoLevel = auto;
+  settings.xpThresholds = thresholds.map(cleanThreshold);
+  if (auto) {
+    for (const c of state.world.characters) if (isPlainObj(c) && !c.deleted) c.level = levelForXp(c.xp, settings);
+  }
+  bump(settings);
+  save();
+  registry.rerender();
+}
+
+export const XP_FORM_NOTE = 'XP cumulée requise pour atteindre chaque niveau (valeurs croissantes). PV = 4 × (niveau + 1).';
+
+export function editXpSettings(): void {
+  const settings = state.world.settings;
+  let auto = settings.xpAutoLevel === true;
+  const values: unknown[] = [...xpThresholdsOf(settings)];
+  openModal('Expérience & niveaux', (body) => {
+    body.append(
+      switchLine('Changer de niveau automatiquement selon l’XP', auto, (on) => { auto = on; }),
+      h('p', { class: 'card-note' }, XP_FORM_NOTE),
+      // Level 0 starts at its own threshold and is not edited; the order is asked, not enforced.
+      h('div', { class: 'xp-grid' }, values.slice(1).map((v, i) =>
+        field(`Niveau ${i + 1}`, numInput(v, (x) => { values[i + 1] = x; }, { min: 0 })))));
+  }, () => applyXpSettings(settings, auto, values), { saveLabel: 'Enregistrer' });
+}
+
+// ── Formulas ─────────────────────────────────────────────────────────────────────────────────
+
+const hasCap = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** Shortest form, a point for decimals: 0.5, 19, -2. */
+const short = (v: unknown): string => String(num(v));
+
+/** "base 10 + 1×A + armure (cap 19)". */
+export function derivedFormulaSummary(f: DerivedFormula): string {
+  const coef = isPlainObj(f.coef) ? f.coef : {};
+  const parts = [`base ${short(f.base)}`];
+  for (const k of STAT_KEYS) {
+    const c = num(ownValue(coef, k));
+    if (c !== 0) parts.push(`${short(c)}×${k}`);
+  }
+  if (num(f.perLevel) !== 0) parts.push(`${short(f.perLevel)}×niv`);
+  if (f.armor) parts.push('armure');
+  return parts.join(' + ') + (hasCap(f.max) ? ` (cap ${short(f.max)})` : '');
+}
+
+/** The formula form over a draft of the settings, editing `derived[key]`. */
+export function derivedForm(draft: Settings, key: DerivedKey, body: HTMLElement): void {
+  const f = draft.derived[key];
+  if (!isPlainObj(f.coef)) f.coef = {};
+  const coef = f.coef;
+  const cap = textInput(hasCap(f.max) ? String(f.max) : '', (v) => {
+    if (v.trim() === '') delete f.max;
+    else f.max = num(v);
+  }, 'aucun');
+  cap.inputMode = 'decimal';
+  cap.classList.add('num-input');
+  body.append(
+    field('Libellé', textInput(f.label, (v) => { f.label = v; })),
+    h('div', { class: 'field-row' },
+      field('Base', numInput(f.base, (v) => { f.base = num(v); })),
+      field('Par niveau', numInput(f.perLevel, (v) => { f.perLevel = num(v); }))),
+    field('Plafond (vide = aucun ; Défense capée à 19, p.27)', cap),
+    switchLine('Ajouter l\'armure', !!f.armor, (on) => { f.armor = on; }),
+    h('div', { class: 'coef-block' },
+      h('span', { class: 'lbl' }, 'Coefficients par stat'),
+      h('div', { class: 'coef-grid' }, STAT_KEYS.map((k) => {
+        const input = numInput(num(ownValue(coef, k)), (v) => { coef[k] = num(v); }, { step: 0.5, compact: true });
+        input.title = STAT_LABELS[k];
+        return field(k, input);
+      }))));
+}
