@@ -87,7 +87,8 @@ export async function publicWithEntry(entry: string): Promise<{ dir: string; dis
     throw new Error('public/app.js is missing: run `npm run build` first');
   }
   const dir = await mkdtemp(path.join(tmpdir(), 'tlv-public-'));
-  await cp(path.join(ROOT, 'public'), dir, { recursive: true });
+  // Without the build's compressed copies: they hold the production bundle, not this one.
+  await cp(path.join(ROOT, 'public'), dir, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
   await build({
     entryPoints: [path.resolve(ROOT, entry)], outfile: path.join(dir, 'app.js'), bundle: true,
     format: 'esm', platform: 'browser', target: ['es2020'], sourcemap: 'inline', logLevel: 'warning',

@@ -7,7 +7,7 @@ import { state } from '../state';
 import { byId, clear } from './dom';
 import { closeModal, modalOpen, whenHistorySettled } from './modal';
 import { renderTabbar } from './tabbar';
-import { renderTabs, updateTabsOverflow } from './tabs';
+import { renderTabs, scrollActiveTabIntoView, updateTabsOverflow } from './tabs';
 import { charIdOf, charTab, hashToTab, liveCharacter, tabToHash } from './routes';
 
 export const PRODUCT = 'Talvera Caravane';
@@ -83,15 +83,24 @@ export function render(): void {
   clear(area);
   if (state.S.entering) {
     state.S.entering = false;
-    // Restart the entrance animation: drop the class, force a style pass, put it back.
-    area.classList.remove('is-entering');
-    void area.offsetWidth;
+    // A new animation name restarts the entrance without forcing a layout pass.
+    area.classList.toggle('enter-b', area.classList.contains('is-entering') && !area.classList.contains('enter-b'));
     area.classList.add('is-entering');
   } else {
-    area.classList.remove('is-entering');
+    area.classList.remove('is-entering', 'enter-b');
   }
   area.classList.toggle('app-wide', state.S.tab === 'ecran');
   fillScreen(area);
+  // Layout is read once, after everything is built: the top tab strip's scroll and edge fades.
+  if (topBarShown()) {
+    scrollActiveTabIntoView();
+    updateTabsOverflow();
+  }
+}
+
+/** The top tab bar is the navigation from 720 px on; below, it is not displayed. */
+function topBarShown(): boolean {
+  return typeof matchMedia !== 'function' || matchMedia('(min-width: 720px)').matches;
 }
 
 /**

@@ -39,8 +39,6 @@ export function renderTabs(go: GoToTab): void {
   }
   pinned.appendChild(h('span', { class: 'tabs-sep', 'aria-hidden': 'true' }));
   pinned.appendChild(tabButton('reglages', go, `⚙ ${TAB_LABELS.reglages}`));
-  scrollActiveTabIntoView();
-  updateTabsOverflow();
 }
 
 /** Brings the current tab into view with a margin; a pinned current tab moves nothing. */

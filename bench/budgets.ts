@@ -1,0 +1,96 @@
+// Render budgets on a cheap phone: real Chromium with the CPU slowed 4× (the mid-tier phone
+// factor), a 2 MiB world in the device's cache, the page served by the real server.
+// Prints the time to the first render of the campaign from the cache and each tab's render
+// (the synchronous build plus the style and layout pass it forces), medians over several runs.
+//   npm run build && npm run bench -- budgets [runs]
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/server/app';
+import { readConfig } from '../src/server/config';
+import { buildWorld } from './fixtures/heavy-world';
+
+const RUNS = Math.max(3, Number(process.argv[2]) || 9);
+const THROTTLE = 4;
+const ID = 'local-BudgetBudgetBudgetBudg';
+const BUDGET_TAB_MS = 50;
+const BUDGET_FIRST_MS = 1000;
+
+const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-budgets-'));
+const app = await buildApp(readConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_DIR: path.resolve('public') }));
+const origin = await app.fastify.listen({ host: '127.0.0.1', port: 0 });
+const browser = await chromium.launch({
+  executablePath: chromiumPath, headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+const world = buildWorld();
+const record = JSON.stringify({ rev: 1, world, dirty: false });
+console.log(`world: ${(record.length / 1024 / 1024).toFixed(2)} MiB of cache record; CPU ×${THROTTLE}; ${RUNS} runs`);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const firsts: number[] = [];
+const perTab = new Map<string, number[]>();
+const chars = (world.characters as Array<{ id: string }>);
+const tabs = ['caravane', 'carte', 'journal', 'ecran', 'reglages', `char:${chars[0].id}`];
+
+for (let run = 0; run < RUNS; run++) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // Seed the cache from the page's own origin, then reopen the campaign from it.
+  await page.goto(`${origin}/robots.txt`);
+  await page.evaluate(([id, rec]) => {
+    localStorage.setItem(`tlv:v2:${id}`, rec);
+    localStorage.setItem('tlv:campagnes', JSON.stringify([{ id, name: 'Budget', seen: Date.now() }]));
+  }, [ID, record] as const);
+  await page.addInitScript(() => {
+    new MutationObserver((_m, obs) => {
+      // The frame and the screen are built in one synchronous pass: the first tab drawn marks it.
+      const tabsZone = document.getElementById('tabs');
+      if (tabsZone && tabsZone.childElementCount > 0) {
+        (window as unknown as { __firstRender: number }).__firstRender = performance.now();
+        obs.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(`${origin}/?c=${ID}#caravane`);
+  await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined, null, { timeout: 30000 });
+  firsts.push(await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender));
+  for (const tab of [...tabs, ...tabs]) {
+    const ms = await page.evaluate((t) => {
+      const btn = document.querySelector<HTMLElement>(`#tabs [data-tab="${t}"], #tabs-pinned [data-tab="${t}"]`);
+      if (!btn) return -1;
+      const t0 = performance.now();
+      btn.click();
+      void document.body.offsetHeight;
+      return performance.now() - t0;
+    }, tab);
+    if (ms < 0) continue;
+    const list = perTab.get(tab) ?? [];
+    list.push(ms);
+    perTab.set(tab, list);
+  }
+  await context.close();
+}
+
+const f = (x: number) => x.toFixed(1);
+const first = median(firsts);
+console.log(`first render from the cache: median ${f(first)} ms (budget ${BUDGET_FIRST_MS} ms) ${first <= BUDGET_FIRST_MS ? 'within' : 'OVER'}`);
+for (const tab of tabs) {
+  const xs = perTab.get(tab);
+  const name = tab.startsWith('char:') ? 'fiche de personnage' : tab;
+  if (!xs?.length) {
+    console.log(`${name}: no tab button`);
+    continue;
+  }
+  const m = median(xs);
+  console.log(`${name}: median ${f(m)} ms over ${xs.length} renders (budget ${BUDGET_TAB_MS} ms) ${m <= BUDGET_TAB_MS ? 'within' : 'OVER'}`);
+}
+await browser.close();
+await app.close();
+await rm(dataDir, { recursive: true, force: true });
