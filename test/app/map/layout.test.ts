@@ -1,0 +1,212 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { layoutPlaces, mapHeight, project, roadWeight, splitLabel, type LayoutPos } from '../../../src/app/map/layout';
+import type { Place, Route } from '../../../src/app/world/types';
+import { place, route } from './fixtures';
+
+const at = (l: { positions: Map<string, LayoutPos> }, n: Place) => {
+  const p = l.positions.get(n.id)!;
+  return [Math.round(p.lat * 1000) / 1000, Math.round(p.depth * 1000) / 1000, p.anchored];
+};
+
+describe('layoutPlaces: anchors and the fallback anchor', () => {
+  it('lays out no node as an empty layout', () => {
+    const l = layoutPlaces([], [route('x', 'y')]);
+    expect(l.positions.size).toBe(0);
+    expect(l.orphanCount).toBe(0);
+  });
+
+  it('anchors catalogue destinations, by name or chosen key, where the printed map has them', () => {
+    const quay = place({ name: 'le port de Salmer' });
+    const chosen = place({ name: 'Chez nous', canon: 'last-lantern' });
+    const l = layoutPlaces([quay, chosen], []);
+    expect(at(l, quay)).toEqual([52, 34, true]);
+    expect(at(l, chosen)).toEqual([50, 456, true]);
+    expect(l.orphanCount).toBe(0);
+  });
+
+  it('anchors one invented node at the seaside start, and no parking', () => {
+    const n = place({ name: 'Ailleurs' });
+    const l = layoutPlaces([n], []);
+    expect(at(l, n)).toEqual([52, 34, true]);
+    expect(l.orphanCount).toBe(0);
+  });
+
+  it('anchors the departure point rather than the first node when no node is canonical', () => {
+    const first = place({ name: 'Premier' });
+    const start = place({ name: 'Départ', start: true });
+    const third = place({ name: 'Troisième' });
+    const l = layoutPlaces([first, start, third], [route(first.id, start.id, 1), route(start.id, third.id, 2)]);
+    expect(at(l, start)).toEqual([52, 34, true]);
+    expect(at(l, first)).toEqual([52, 60, false]);
+    expect(at(l, third)).toEqual([52, 86, false]);
+  });
+
+  it('hangs a node two weeks from the fallback anchor at depth 86 on its lateral', () => {
+    const a = place({ name: 'Camp' });
+    const b = place({ name: 'Puits' });
+    const l = layoutPlaces([a, b], [route(a.id, b.id, 2)]);
+    expect(at(l, b)).toEqual([52, 86, false]);
+  });
+});
+
+describe('layoutPlaces: roads', () => {
+  it.each([
+    [0.25, 13], [0, 26], ['', 26], ['abc', 26], [0.5, 13], [1.5, 39], [3, 78],
+  ])('a route of %j weeks weighs %d depth units', (weeks, w) => {
+    expect(roadWeight(weeks)).toBe(w);
+    const a = place({ name: 'Camp' });
+    const b = place({ name: 'Plus loin' });
+    expect(at(layoutPlaces([a, b], [route(a.id, b.id, weeks)]), b)[1]).toBe(34 + w);
+  });
+
+  it('keeps the parent reached first on equal distances: creation order decides', () => {
+    // Saltmere Quay (52, 34) and Heron Ford (64, 58), one week each from an invented node.
+    const quay = place({ name: 'Saltmere Quay' });
+    const ford = place({ name: 'Heron Ford' });
+    const x = place({ name: 'Carrefour' });
+    const roads = [route(x.id, ford.id, 1), route(x.id, quay.id, 1)];
+    const l = layoutPlaces([quay, ford, x], roads);
+    // Parent: the quay, so depth 34 + 26 = 60; lat the mean of its neighbours, 58. It then
+    // shares band 4 with the ford, 6 apart, and the ford (more to the south) moves to 76.
+    expect(at(l, x)).toEqual([58, 60, false]);
+    expect(at(l, ford)).toEqual([76, 58, true]);
+    // The ford created first: it becomes the parent, depth 58 + 26 = 84, alone in band 6.
+    const ford2 = { ...ford, created: 1 };
+    const l2 = layoutPlaces([ford2, quay, x], roads);
+    expect(at(l2, x)).toEqual([58, 84, false]);
+    expect(at(l2, ford2)).toEqual([64, 58, true]);
+  });
+
+  it('averages laterals twice, counting a road to itself and each change at once', () => {
+    // Amberfold (20, 46), Heron Ford (64, 58); the node loops onto itself.
+    const amber = place({ name: 'Amberfold' });
+    const ford = place({ name: 'Heron Ford' });
+    const x = place({ name: 'Boucle' });
+    const roads = [route(x.id, amber.id), route(x.id, ford.id), route(x.id, x.id)];
+    const l = layoutPlaces([amber, ford, x], roads);
+    // Pass 1: (20 + 64 + 20 + 20) / 4 = 31; pass 2: (20 + 64 + 31 + 31) / 4 = 36.5.
+    expect(at(l, x)).toEqual([36.5, 72, false]);
+    // Without the loop both passes give the plain mean.
+    expect(at(layoutPlaces([amber, ford, x], roads.slice(0, 2)), x)).toEqual([42, 72, false]);
+  });
+
+  it('ignores a route to a point of interest, a deleted node or nothing', () => {
+    const a = place({ name: 'Camp' });
+    const b = place({ name: 'Puits' });
+    const base = layoutPlaces([a, b], [route(a.id, b.id, 1)]);
+    const noisy = layoutPlaces([a, b], [route(a.id, 'poi-1', 3), route(a.id, b.id, 1), route(null, b.id), route(b.id, 'gone', 1)]);
+    expect([...noisy.positions]).toEqual([...base.positions]);
+  });
+});
+
+describe('layoutPlaces: spreading, bounds and parking', () => {
+  it.each([
+    ['Heron Ford', 64, 82],
+    ['Wyrmbone Ridge', 94, 97],
+  ])('two nodes on %s: the later one moves 18 to the south, up to 97', (name, lat, moved) => {
+    const first = place({ name });
+    const second = place({ name: name.toLowerCase() });
+    const l = layoutPlaces([first, second], []);
+    expect(l.positions.get(first.id)!.lat).toBe(lat);
+    expect(l.positions.get(second.id)!.lat).toBe(moved);
+  });
+
+  it('crowds a full band at 97, and never moves a node alone in its band', () => {
+    const nodes = [1, 2, 3].map(() => place({ name: 'Owlcrag' }));
+    const lone = place({ name: 'Rimewater' });
+    const l = layoutPlaces([...nodes, lone], []);
+    expect(nodes.map((n) => l.positions.get(n.id)!.lat)).toEqual([88, 97, 97]);
+    expect(l.positions.get(lone.id)!.lat).toBe(4);
+  });
+
+  it('parks unconnected nodes by creation, three to a row, below the deepest placed node', () => {
+    // Mossbell Abbey (12, 96) and a node four weeks on: the deepest placed node is at 200.
+    const abbey = place({ name: 'Mossbell Abbey' });
+    const deep = place({ name: 'Fond' });
+    const orphans = [1, 2, 3, 4].map((i) => place({ name: `Perdu ${i}` }));
+    const stored = [orphans[2], deep, orphans[0], abbey, orphans[3], orphans[1]].sort((p, q) => p.created - q.created);
+    const roads = [route(abbey.id, deep.id, 4), route(orphans[0].id, orphans[1].id, 1)];
+    const l = layoutPlaces(stored, roads);
+    expect(at(l, deep)).toEqual([12, 200, false]);
+    expect(orphans.map((n) => at(l, n))).toEqual([
+      [18, 234, false], [50, 234, false], [82, 234, false], [18, 256, false],
+    ]);
+    expect(l.orphanCount).toBe(4);
+  });
+
+  it('parks below depth 60 at least', () => {
+    const quay = place({ name: 'Saltmere Quay' });
+    const lost = place({ name: 'Perdu' });
+    expect(at(layoutPlaces([quay, lost], []), lost)).toEqual([18, 94, false]);
+  });
+});
+
+describe('layoutPlaces: the same picture on every device', () => {
+  const NAMES = ['Saltmere Quay', 'Heron Ford', 'gue du heron', 'Owlcrag', 'Camp', 'Puits', 'Col', 'The Last Lantern', ''];
+  const world = fc.integer({ min: 0, max: 12 }).chain((n) => fc.record({
+    nodes: fc.array(fc.record({
+      name: fc.constantFrom(...NAMES),
+      start: fc.boolean(),
+      // Few distinct times: equal creation times are common.
+      created: fc.integer({ min: 0, max: 3 }),
+    }), { minLength: n, maxLength: n }),
+    routes: fc.array(fc.record({
+      a: fc.integer({ min: -1, max: n }),
+      b: fc.integer({ min: -1, max: n }),
+      weeks: fc.constantFrom(0, 0.25, 0.5, 1, 1.5, 2, 4),
+      created: fc.integer({ min: 0, max: 3 }),
+    }), { maxLength: 20 }),
+  }));
+  const build = (w: { nodes: Array<{ name: string; start: boolean; created: number }>; routes: Array<{ a: number; b: number; weeks: number; created: number }> }) => {
+    const nodes = w.nodes.map((n, i) => place({ id: `n${i}`, ...n }));
+    const routes: Route[] = w.routes.map((r, i) => route(`n${r.a}`, `n${r.b}`, r.weeks, { id: `r${i}`, created: r.created }));
+    return { nodes, routes };
+  };
+  const byCreated = <T extends { created: number }>(list: T[]) => [...list].sort((p, q) => p.created - q.created);
+
+  it('gives the same positions for any stored order of equal creation times, and twice in a row', () => {
+    fc.assert(fc.property(world, fc.integer(), (w, seed) => {
+      const { nodes, routes } = build(w);
+      const shuffle = <T>(list: T[]) => list.map((x, i) => ({ x, k: Math.sin(seed + i * 7.1) })).sort((p, q) => p.k - q.k).map((e) => e.x);
+      const one = layoutPlaces(byCreated(nodes), byCreated(routes));
+      const again = layoutPlaces(byCreated(nodes), byCreated(routes));
+      const other = layoutPlaces(byCreated(shuffle(nodes)), byCreated(shuffle(routes)));
+      const sorted = (l: typeof one) => [...l.positions].sort((p, q) => (p[0] < q[0] ? -1 : 1));
+      expect(sorted(again)).toEqual(sorted(one));
+      expect(sorted(other)).toEqual(sorted(one));
+      expect(other.orphanCount).toBe(one.orphanCount);
+      // Every node placed; placed laterals inside the bounds.
+      expect(one.positions.size).toBe(nodes.length);
+      for (const p of one.positions.values()) {
+        expect(p.lat).toBeGreaterThanOrEqual(3);
+        expect(p.lat).toBeLessThanOrEqual(97);
+      }
+    }), { numRuns: 300 });
+  });
+});
+
+describe('projection', () => {
+  it('maps lat and depth onto the 400-wide drawing and sizes its height to the deepest position', () => {
+    expect(project({ lat: 0, depth: 0 })).toEqual({ x: 30, y: 34 });
+    expect(project({ lat: 100, depth: 100 })).toEqual({ x: 370, y: 244 });
+    expect(mapHeight([])).toBeCloseTo(34 + 60 * 2.1 + 74);
+    expect(mapHeight([{ lat: 0, depth: 10, anchored: true }, { lat: 0, depth: 256, anchored: false }])).toBeCloseTo(34 + 256 * 2.1 + 74);
+  });
+});
+
+describe('splitLabel', () => {
+  it.each([
+    ['Saltmere Quay', ['Saltmere Quay']],
+    ['Col des Trois Vents', ['Col des Trois', 'Vents']],
+    ['Gué du Héron Bleu', ['Gué du Héron', 'Bleu']],
+    ['Abcdefghijklmnopqrst', ['Abcdefghijklmnopqrst']],
+    ['Abcdefghijklmnopqrst du Nord', ['Abcdefghijklmnopqrst', 'du Nord']],
+    ['Le   Vieux    Moulin Rouge', ['Le Vieux', 'Moulin Rouge']],
+    ['', ['Nœud']],
+    [undefined, ['Nœud']],
+    ['   ', ['']],
+  ])('%j → %j', (name, lines) => {
+    expect(splitLabel(name)).toEqual(lines);
+  });
+});
