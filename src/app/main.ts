@@ -7,10 +7,12 @@ import { registerSettings } from './settings/register';
 import { registerJournal } from './journal/register';
 import { registerGm } from './gm/register';
 import { registerCharacters } from './characters/register';
+import { registerMap } from './map/register';
 
 register({ render, rerender, bootCampaign });
 registerSettings();
 registerJournal();
 registerGm();
 registerCharacters();
+registerMap();
 void init();
