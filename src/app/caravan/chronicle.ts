@@ -1,11 +1,9 @@
 // The caravan's logbook: one record per resolved week, its numbering and its one-line summary.
 // A week number is a historical fact: deleting an older record never frees its number.
-import { state } from '../state';
-import { fmtMoney } from '../world/format';
 import { num } from '../world/num';
 import type { Caravan, WeekRecord } from '../world/types';
 import { now, uid, visible } from '../world/util';
-import type { CaravanSummary } from './rules';
+import { money, type CaravanSummary } from './rules';
 
 /** What the week's three gestures gave, in words. */
 export interface WeekResolution {
@@ -65,11 +63,6 @@ export function makeWeekRecord(cv: Caravan, s: CaravanSummary, opts: WeekRecordO
     restText: r.restText ?? '',
     note: String(opts.note ?? '').trim(),
   };
-}
-
-/** Money as shown: the French number, a space, the campaign's currency. */
-export function money(n: unknown): string {
-  return `${fmtMoney(n)} ${state.world.settings?.currency ?? '€'}`;
 }
 
 /** Shortest form of a plain number (no grouping): 1.5 → "1.5". */

@@ -2,7 +2,8 @@
 // size and speed. Pure computations over the open world, redone at every render; nothing here
 // is stored.
 import { state } from '../state';
-import { num } from '../world/num';
+import { fmtMoney } from '../world/format';
+import { num, roundTo } from '../world/num';
 import { isPresent, sum, visible } from '../world/util';
 import type { Caravan, Character, Settings } from '../world/types';
 
@@ -189,4 +190,14 @@ export function refillSupplies(cv: Caravan, s: CaravanSummary): void {
   cv.supplies.peopleSacks = s.peopleConso * weeks;
   cv.supplies.mountSacks = s.potentialMountConso * weeks;
   cv.supplies.fuelSacks = s.fuelConso * weeks;
+}
+
+/** Money as shown: the French number, a space, the campaign's currency. */
+export function money(n: unknown): string {
+  return `${fmtMoney(n)} ${state.world.settings?.currency ?? '€'}`;
+}
+
+/** A count of sacks or weeks as shown: plain decimal, float noise dropped (0.1 + 0.2 → 0.3). */
+export function qty(n: unknown): string {
+  return String(roundTo(n, 3));
 }

@@ -1,0 +1,218 @@
+// The caravan tab: read-only panels over the shared caravan, each change through a modal form or
+// one direct gesture (mutate, stamp, save, redraw). Rebuilt whole from the world at every render.
+import { registry } from '../registry';
+import { state } from '../state';
+import { save } from '../store/save';
+import { deepClone, visible } from '../world/util';
+import { normItem } from '../world/entity';
+import { newMember, newMount, newVehicle } from '../world/factories';
+import { num } from '../world/num';
+import type { Caravan, Member, Mount, Vehicle } from '../world/types';
+import { h, type Child } from '../ui/dom';
+import { panel, sumRow, tile, tileGrid, type Tone } from '../ui/blocks';
+import { addEntityToList, editEntity, softDelete } from '../ui/draft';
+import { renderCargo } from './cargo';
+import { renderChronicle } from './chronicle-panel';
+import { memberForm, notesForm, rollingForm, suppliesForm, treasuryForm } from './forms';
+import { MOUNT_PRESETS, VEHICLE_PRESETS } from './presets';
+import {
+  computeCaravan, fillPercent, loanByHeadcount, money, qty, refillSupplies, rollDie, startingLoan, type CaravanSummary,
+} from './rules';
+import { renderTravel } from './travel-panel';
+import { advanceWeek } from './week';
+import { btn, btnRow, commit, switchRow } from './widgets';
+
+const plural = (n: number, word: string): string => `${qty(n)} ${word}${n > 1 ? 's' : ''}`;
+const warnIf = (cond: boolean): Tone => (cond ? 'warn' : 'good');
+
+/** Builds the whole caravan tab into `root`. */
+export function renderCaravane(root: HTMLElement): void {
+  const w = state.world;
+  const cv = w.caravan;
+  const s = computeCaravan(cv, w.settings);
+  const page = h('div', { class: 'cv-page' },
+    visible(w.characters).length === 0 ? renderStart() : null,
+    renderCapacity(s),
+    renderTravel(cv, s),
+    h('div', { class: 'cv-pair' },
+      renderRolling('Véhicules', cv.vehicles, VEHICLE_PRESETS, true),
+      renderRolling('Montures', cv.mounts, MOUNT_PRESETS, false)),
+    renderCargo(cv, s),
+    renderSupplies(cv, s),
+    renderChronicle(cv),
+    renderTreasury(cv, s),
+    renderMembers(cv),
+    renderNotes(cv));
+  root.append(page);
+}
+
+function renderStart(): HTMLElement {
+  return panel('Par où commencer', { onAdd: registry.newCharacter ?? null, addLabel: '＋ Perso' },
+    h('p', { class: 'card-note' }, 'Aucun personnage pour l’instant — commence par créer les héros via « ＋ Perso ». La caravane (montures, vivres, sacs) se remplit ensuite.'));
+}
+
+function renderCapacity(s: CaravanSummary): HTMLElement {
+  const pct = fillPercent(s);
+  return panel('Capacité de la caravane', null,
+    h('div', { class: 'cv-meter' },
+      h('span', { class: 'cv-meter-label' }, 'Occupé'),
+      h('span', { class: 'cv-meter-value' + (s.overloaded ? ' is-warn' : '') }, h('b', null, qty(s.usedSacks)), ` / ${qty(s.capacity)} sacs`)),
+    h('div', { class: 'bar cv-bar' + (s.overloaded ? ' is-over' : ''), role: 'meter', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': String(pct) },
+      h('div', { class: 'bar-fill', style: `width:${pct}%` })),
+    h('div', { class: 'cv-rows' },
+      sumRow('Capacité véhicules + montures', `${qty(s.rollingCapacity)} sacs`),
+      sumRow(`Portage des personnes (${s.peopleCount} pers.)`, `+${qty(s.porterCapacity)} sacs`, 'good'),
+      sumRow('Cargaison', `${qty(s.cargoSacks)} sacs`),
+      sumRow('Vivres + fourrage + carburant', `${qty(s.suppliesSacks)} sacs`),
+      s.coinSacks > 0 ? sumRow('Pièces (€2 500 = 1 sac)', plural(s.coinSacks, 'sac'), 'warn') : null,
+      sumRow('Libre', `${qty(s.freeSacks)} sacs`, warnIf(s.overloaded)),
+      sumRow('Valeur cargaison', money(s.cargoValue))),
+    s.overloaded ? h('p', { class: 'cv-danger' }, '⚠ Surcharge : ajoute des montures/véhicules ou allège.') : null,
+    s.coinSacks > 0 ? h('p', { class: 'hint' }, 'Astuce : les lettres de crédit ne pèsent rien — note-les en cargaison de valeur ou en note.') : null);
+}
+
+type Rolling = Vehicle | Mount;
+
+/** One panel of vehicles or of mounts: chip, custom add, preset buttons, tiles. */
+export function renderRolling(title: string, list: Rolling[], presets: readonly object[], isVehicle: boolean): HTMLElement {
+  const live = visible(list);
+  const total = live.reduce((a, x) => a + num(x.sacks), 0);
+  const presetRow = h('div', { class: 'cv-presets' }, presets.map((p) =>
+    h('button', {
+      type: 'button',
+      class: 'btn btn-sm cv-preset',
+      onclick: () => {
+        list.push(normItem(deepClone(p)) as Rolling);
+        save();
+        registry.rerender();
+      },
+    }, `+ ${(p as { name: string }).name}`)));
+  const grid = tileGrid(live, isVehicle ? 'Aucun véhicule.' : 'Aucune monture.', (x) => rollingTile(x, isVehicle));
+  return panel(title, { chip: `${qty(total)} sacs`, onAdd: () => openAddRolling(title, list, isVehicle), addLabel: '+ Personnalisé' },
+    presetRow, grid);
+}
+
+function rollingTile(x: Rolling, isVehicle: boolean): HTMLElement {
+  const v = x as Vehicle & Mount;
+  const lines = [{ k: 'Capacité', v: `${qty(v.sacks)} sacs` }];
+  if (isVehicle && num(v.fuel) !== 0) lines.push({ k: 'Carburant', v: `${qty(v.fuel)} sac/sem` });
+  if (!isVehicle && num(v.feed) !== 0) lines.push({ k: 'Si désert', v: `${qty(v.feed)} vivre/sem` });
+  if (num(v.cost) !== 0) lines.push({ k: 'Coût', v: money(v.cost) });
+  return tile({
+    img: v.img,
+    icon: isVehicle ? '🛞' : '🐴',
+    title: v.name || (isVehicle ? 'Véhicule' : 'Monture'),
+    tag: v.type || null,
+    lines,
+    note: v.notes || null,
+    onClick: () => editEntity(isVehicle ? 'Véhicule' : 'Monture', x, (d, body) => rollingForm(d, body, isVehicle), { onDelete: () => softDelete(x) }),
+  });
+}
+
+/** The add modal of a custom vehicle or mount. */
+export function openAddRolling(title: string, list: Rolling[], isVehicle: boolean): void {
+  addEntityToList<Rolling>(`Ajouter — ${title}`, list, isVehicle ? newVehicle : newMount, (d, body) => rollingForm(d, body, isVehicle));
+}
+
+function stockColumn(title: string, rows: Child[]): HTMLElement {
+  return h('div', { class: 'cv-col' }, h('h3', { class: 'cv-col-title' }, title), rows);
+}
+
+const autonomyText = (n: number): string => (n === Infinity ? '∞' : `${n} sem.`);
+
+/** The stocks of food, fodder and fuel, the rations, and the week's buttons. */
+export function renderSupplies(cv: Caravan, s: CaravanSummary): HTMLElement {
+  const sup = cv.supplies;
+  const weeks = num(sup.weeks);
+  const low = (a: number): Tone => warnIf(a < weeks);
+  const cols: HTMLElement[] = [
+    stockColumn('🧑 Personnes', [
+      sumRow('Sacs de vivres', qty(sup.peopleSacks)),
+      sumRow('Bouches à nourrir', qty(sup.people)),
+      sumRow('Conso / semaine', `${qty(s.peopleConso)} sacs`),
+      sumRow('Autonomie', autonomyText(s.peopleAutonomy), low(s.peopleAutonomy)),
+    ]),
+    stockColumn('🐴 Montures', [
+      sumRow('Sacs de fourrage', qty(sup.mountSacks)),
+      sumRow('Nombre', s.mountCount),
+      sumRow('Conso / semaine', cv.harsh ? `${qty(s.mountConso)} sacs` : '0 (broutage)', warnIf(!!cv.harsh && s.mountConso > 0)),
+      cv.harsh
+        ? sumRow('Autonomie', autonomyText(s.mountAutonomy), low(s.mountAutonomy))
+        : sumRow('Si désert / hiver', `${qty(s.potentialMountConso)} sacs/sem`),
+    ]),
+  ];
+  if (s.fuelConso > 0 || num(sup.fuelSacks) > 0) {
+    cols.push(stockColumn('⚙ Carburant', [
+      sumRow('Sacs de carburant', qty(sup.fuelSacks)),
+      sumRow('Véhicules gourmands', visible(cv.vehicles).filter((v) => num(v.fuel) > 0).length),
+      sumRow('Conso / semaine', `${qty(s.fuelConso)} sacs`),
+      sumRow('Autonomie', autonomyText(s.fuelAutonomy), low(s.fuelAutonomy)),
+    ]));
+  }
+  const r = s.rations;
+  return panel('Ravitaillement', { onEdit: () => editEntity('Ravitaillement', cv, suppliesForm) },
+    switchRow('Conditions difficiles (désert, hiver) — les montures cessent de brouter', !!cv.harsh, (on) => {
+      cv.harsh = on;
+      commit(cv);
+    }),
+    h('div', { class: 'cv-cols' + (cols.length === 3 ? ' cv-cols-3' : '') }, cols),
+    h('div', { class: 'cv-rows' },
+      sumRow('Semaines de voyage prévues', qty(sup.weeks)),
+      sumRow('Rations', r.label + (r.test ? ` → ${r.test}` : ''), r.ok ? 'good' : 'warn')),
+    btnRow(
+      btn('⏭ Semaine suivante (checklist)', () => advanceWeek(cv, s, false), { cls: 'btn-primary' }),
+      btn('+1 vivre', () => {
+        cv.supplies.peopleSacks = num(cv.supplies.peopleSacks) + 1;
+        commit(cv);
+      }, { title: 'Fourrage réussi, achat, butin…' }),
+      btn('＋ Faire le plein', () => {
+        refillSupplies(cv, s);
+        commit(cv);
+      }, { title: 'Remplir pour couvrir les semaines prévues' })),
+    h('p', { class: 'hint' }, 'Vivres : €2 (basique) à €10 (voyageur) le sac (p.45). Le plein de fourrage couvre le pire cas (désert/hiver).'));
+}
+
+function renderTreasury(cv: Caravan, s: CaravanSummary): HTMLElement {
+  const settings = state.world.settings;
+  return panel('Trésorerie & dette', { onEdit: () => editEntity('Trésorerie', cv, treasuryForm) },
+    h('div', { class: 'cv-rows' },
+      sumRow('Solde', money(cv.treasury)),
+      sumRow('Salaires hebdo (aides)', `${money(s.weeklyWages)}/sem`, s.weeklyWages > 0 ? 'warn' : null),
+      sumRow('Prêt (principal)', money(cv.loanPrincipal)),
+      sumRow(`Dette (prêt + intérêts ${num(settings.interestRate)}%)`, money(Math.round(s.debt)), 'warn'),
+      sumRow('Valeur nette (solde + cargo − dette)', money(Math.round(s.netWorth)), warnIf(s.netWorth < 0))),
+    btnRow(
+      btn('🎲 Prêt de départ (1d20 × 500)', () => {
+        const d = rollDie(20);
+        const amount = startingLoan(d);
+        if (!confirm(`🎲 1d20 = ${d} → prêt de ${money(amount)}. Remplacer le prêt actuel ?`)) return;
+        cv.loanPrincipal = amount;
+        commit(cv);
+      }, { cls: 'btn-sm', title: 'Prêt de départ officiel : 1d20 × 500 (p.17)' }),
+      btn(`Prêt = ${num(settings.loanPerMember)} × (persos + membres)`, () => {
+        cv.loanPrincipal = loanByHeadcount(cv, settings);
+        commit(cv);
+      }, { cls: 'btn-sm' })));
+}
+
+function renderMembers(cv: Caravan): HTMLElement {
+  const live = visible(cv.members);
+  return panel('Membres, aides & familiers', { onAdd: () => addEntityToList<Member>('Nouveau membre', cv.members, newMember, memberForm), addLabel: '+ Membre' },
+    tileGrid(live, 'Aucun membre.', (m) => tile({
+      img: m.img,
+      icon: '🧑',
+      title: m.name || 'Membre',
+      tag: m.role || null,
+      lines: [
+        { k: 'Niveau', v: num(m.level) !== 0 ? qty(m.level) : null },
+        { k: 'Salaire', v: num(m.wage) !== 0 ? `${money(m.wage)}/sem` : null },
+      ],
+      onClick: () => editEntity('Membre', m, memberForm, { onDelete: () => softDelete(m) }),
+    })));
+}
+
+function renderNotes(cv: Caravan): HTMLElement {
+  const text = String(cv.notes ?? '');
+  return panel('Notes de voyage', { onEdit: () => editEntity('Notes de voyage', cv, notesForm) },
+    text.trim() ? h('p', { class: 'cv-notes' }, text) : h('p', { class: 'empty' }, 'Aucune note.'));
+}

@@ -1,0 +1,52 @@
+// Small pieces the caravan's panels and forms share: the one gesture path, a switch, a choice,
+// a multi-line text and a button row.
+import { registry } from '../registry';
+import { save } from '../store/save';
+import { bump } from '../world/bump';
+import { h, type Children } from '../ui/dom';
+
+/** The end of every direct gesture on the caravan (or one of its entities): stamp, save, redraw. */
+export function commit(o: object): void {
+  bump(o);
+  save();
+  registry.rerender();
+}
+
+/** A checkbox and its label, the whole line clickable. */
+export function switchRow(label: string, checked: boolean, onChange: (on: boolean) => void): HTMLElement {
+  const box: HTMLInputElement = h('input', { type: 'checkbox', checked, onchange: () => onChange(box.checked) });
+  return h('label', { class: 'switch' }, box, h('span', null, label));
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/** A select over the choices; `value` must be one of them. */
+export function choiceInput(choices: readonly Choice[], value: string, onChange: (v: string) => void): HTMLSelectElement {
+  const sel: HTMLSelectElement = h('select', { value, onchange: () => onChange(sel.value) },
+    choices.map((c) => h('option', { value: c.value }, c.label)));
+  return sel;
+}
+
+/** A multi-line text; every keystroke hands the text to `onInput`. */
+export function textArea(value: unknown, onInput: (v: string) => void, placeholder?: string): HTMLTextAreaElement {
+  const ta: HTMLTextAreaElement = h('textarea', { placeholder: placeholder || null, oninput: () => onInput(ta.value) });
+  ta.value = value === undefined || value === null ? '' : String(value);
+  return ta;
+}
+
+export function btn(label: string, onClick: () => void, opts: { cls?: string; title?: string } = {}): HTMLButtonElement {
+  return h('button', { type: 'button', class: 'btn ' + (opts.cls ?? ''), title: opts.title || null, onclick: onClick }, label);
+}
+
+export function btnRow(...children: Children): HTMLElement {
+  return h('div', { class: 'btn-row' }, ...children);
+}
+
+/** Writes a value into the input of a field built by `numInput` (the stepper or the bare input). */
+export function showValue(fieldEl: HTMLElement, v: unknown): void {
+  const input = fieldEl.matches('input') ? (fieldEl as HTMLInputElement) : fieldEl.querySelector('input');
+  if (input) input.value = String(v);
+}
