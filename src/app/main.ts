@@ -8,6 +8,7 @@ import { registerJournal } from './journal/register';
 import { registerGm } from './gm/register';
 import { registerCharacters } from './characters/register';
 import { registerMap } from './map/register';
+import { registerCaravan } from './caravan/register';
 
 register({ render, rerender, bootCampaign });
 registerSettings();
@@ -15,4 +16,5 @@ registerJournal();
 registerGm();
 registerCharacters();
 registerMap();
+registerCaravan();
 void init();

@@ -4,7 +4,8 @@
 import { state } from '../state';
 import { fmtMoney } from '../world/format';
 import { num, roundTo } from '../world/num';
-import { isPresent, sum, visible } from '../world/util';
+import { sum, visible } from '../world/util';
+import { carriedSacks, defaultSacks } from '../characters/rules';
 import type { Caravan, Character, Settings } from '../world/types';
 
 /** Units of money that weigh one sack. */
@@ -94,8 +95,9 @@ export function computeCaravan(cv: Caravan, settings: Settings, characters: read
   const sup = cv.supplies ?? ({} as Caravan['supplies']);
 
   const rollingCapacity = sum(vehicles, (v) => v.sacks) + sum(mounts, (m) => m.sacks);
-  const carryRate = isPresent(settings?.carrySacksPerPerson) ? num(settings.carrySacksPerPerson) : 1;
-  const porterCapacity = sum(chars, (c) => (isPresent(c.carrySacks) ? c.carrySacks : carryRate)) + members.length * carryRate;
+  const carryRate = defaultSacks(settings);
+  // Members have no carrying override of their own: they carry the campaign's rate.
+  const porterCapacity = sum(chars, (c) => carriedSacks(c, settings)) + members.length * carryRate;
   const capacity = rollingCapacity + porterCapacity;
 
   const cargoSacks = sum(cargo, (b) => b.sacks);
@@ -158,11 +160,6 @@ export function computeCaravan(cv: Caravan, settings: Settings, characters: read
 export function fillPercent(s: Pick<CaravanSummary, 'usedSacks' | 'capacity'>): number {
   if (!(s.capacity > 0)) return 0;
   return Math.max(0, Math.min(100, Math.round((s.usedSacks / s.capacity) * 100)));
-}
-
-/** A uniform whole number from 1 to `sides`. */
-export function rollDie(sides: number, rng: () => number = Math.random): number {
-  return 1 + Math.floor(rng() * sides);
 }
 
 /** The official starting loan for a d20 showing `d`. */

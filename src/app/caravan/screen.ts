@@ -16,10 +16,11 @@ import { renderChronicle } from './chronicle-panel';
 import { memberForm, notesForm, rollingForm, suppliesForm, treasuryForm } from './forms';
 import { MOUNT_PRESETS, VEHICLE_PRESETS } from './presets';
 import {
-  computeCaravan, fillPercent, loanByHeadcount, money, qty, refillSupplies, rollDie, startingLoan, type CaravanSummary,
+  computeCaravan, fillPercent, loanByHeadcount, money, qty, refillSupplies, startingLoan, type CaravanSummary,
 } from './rules';
 import { renderTravel } from './travel-panel';
 import { advanceWeek } from './week';
+import { rollDie } from '../characters/dice';
 import { btn, btnRow, commit, switchRow } from './widgets';
 
 const plural = (n: number, word: string): string => `${qty(n)} ${word}${n > 1 ? 's' : ''}`;

@@ -8,9 +8,10 @@ import { field, numInput, textInput } from '../ui/controls';
 import { editEntity } from '../ui/draft';
 import { setTab } from '../ui/frame';
 import { chronicleWeeks } from './chronicle';
-import { rollDie, type CaravanSummary } from './rules';
+import { type CaravanSummary } from './rules';
 import { arriveNow, cancelLeg, fmtWeeks, placeName, travelInfo } from './travel';
 import { advanceWeek } from './week';
+import { rollDie } from '../characters/dice';
 import { btn, btnRow, commit } from './widgets';
 
 const days = (n: number): string => `${n} jour${n > 1 ? 's' : ''}`;

@@ -1,0 +1,44 @@
+// Screenshots of the caravan tab at phone and laptop width, for a person to look at
+// (/tmp/shots/caravan/), with the week's checklist open.
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { showcaseWorld } from '../app/caravan/fixtures';
+
+const t = useBrowserSuite();
+const OUT = `${process.env.SHOTS_DIR || '/tmp/shots'}/caravan`;
+mkdirSync(OUT, { recursive: true });
+
+/** A campaign on the server holding `world`; returns its token. */
+export async function seedCampaign(url: string, world: unknown): Promise<string> {
+  const created = await fetch(`${url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
+  const { id } = (await created.json()) as { id: string };
+  const head = await fetch(`${url}api/state`, { headers: { 'X-Campaign': id } });
+  const { rev } = (await head.json()) as { rev: number };
+  const put = await fetch(`${url}api/state`, {
+    method: 'PUT', headers: { 'X-Campaign': id, 'Content-Type': 'application/json' }, body: JSON.stringify({ rev, data: world }),
+  });
+  if (!put.ok) throw new Error(`seeding failed: ${put.status}`);
+  return id;
+}
+
+describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('caravan tab at %s width', (name, viewport) => {
+  it('shows every panel of a caravan on the road, and the week checklist', async () => {
+    const id = await seedCampaign(t.server.url, showcaseWorld());
+    const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#caravane`, viewport);
+    await page.waitForSelector('#app .cv-page');
+    await page.waitForTimeout(300);
+    const titles = await page.locator('#app .panel-title').allTextContents();
+    expect(titles).toEqual(['Capacité de la caravane', 'Voyage : position, vitesse & visibilité', 'Véhicules', 'Montures', 'Sacs & cargaison',
+      'Ravitaillement', 'Chronique de voyage', 'Trésorerie & dette', 'Membres, aides & familiers', 'Notes de voyage']);
+    await page.screenshot({ path: `${OUT}/caravan-${name}.png` });
+    await page.screenshot({ path: `${OUT}/caravan-${name}-full.png`, fullPage: true });
+    await page.getByRole('button', { name: '⏭ Semaine suivante (checklist)' }).click();
+    await page.waitForSelector('.modal-card');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.modal-title').textContent()).toBe('Semaine suivante · Semaine 3');
+    await page.screenshot({ path: `${OUT}/week-${name}.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
