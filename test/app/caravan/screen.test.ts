@@ -1,0 +1,322 @@
+// @vitest-environment happy-dom
+// The caravan tab on small worlds: what each panel shows, and what its direct gestures and forms
+// change in the world.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { register } from '../../../src/app/registry';
+import { state } from '../../../src/app/state';
+import { defaultWorld, newCharacter, newPlace } from '../../../src/app/world/factories';
+import { normItem } from '../../../src/app/world/entity';
+import type { CargoBag, Good, Place, World } from '../../../src/app/world/types';
+import { closeModal } from '../../../src/app/ui/modal';
+import { renderCaravane } from '../../../src/app/caravan/screen';
+import { freshStorage, resetState } from '../store/sync-fixtures';
+
+let area: HTMLElement;
+let w: World;
+
+const draw = () => {
+  area.replaceChildren();
+  renderCaravane(area);
+};
+const buttons = (root: ParentNode = area) => [...root.querySelectorAll('button')];
+const button = (label: string, root: ParentNode = document) => {
+  const b = buttons(root).find((x) => x.textContent === label);
+  if (!b) throw new Error(`no button "${label}"`);
+  return b;
+};
+const panelOf = (title: string) => {
+  const p = [...area.querySelectorAll('.panel')].find((x) => x.querySelector('.panel-title')?.textContent === title);
+  if (!p) throw new Error(`no panel "${title}"`);
+  return p as HTMLElement;
+};
+/** The value of a summary row, by its key, inside `root`. */
+const rowValue = (root: ParentNode, key: string) =>
+  [...root.querySelectorAll('.sum-row')].find((r) => r.querySelector('.sum-key')?.textContent === key)?.querySelector('.sum-val') ?? null;
+const modalSave = () => (document.querySelector('.modal-foot .btn-primary') as HTMLButtonElement).click();
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="app"></main>';
+  area = document.getElementById('app')!;
+  freshStorage();
+  resetState();
+  w = defaultWorld();
+  state.world = w;
+  register({ rerender: draw });
+});
+afterEach(() => {
+  closeModal(false);
+  resetState();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the panels', () => {
+  it('starts with "Par où commencer" until a character exists, then shows the panels in order', () => {
+    draw();
+    const titles = () => [...area.querySelectorAll('.panel-title')].map((t) => t.textContent);
+    expect(titles()[0]).toBe('Par où commencer');
+    w.characters.push(newCharacter('Ysolde'));
+    draw();
+    expect(titles()).toEqual(['Capacité de la caravane', 'Voyage : position, vitesse & visibilité', 'Véhicules', 'Montures', 'Sacs & cargaison',
+      'Ravitaillement', 'Chronique de voyage', 'Trésorerie & dette', 'Membres, aides & familiers', 'Notes de voyage']);
+    expect(panelOf('Notes de voyage').textContent).toContain('Aucune note.');
+  });
+
+  it.each([[2499, false], [2500, true]])('shows the coins row and the credit-letter hint from 2500 (treasury %d: %s)', (treasury, shown) => {
+    w.caravan.treasury = treasury;
+    draw();
+    const cap = panelOf('Capacité de la caravane');
+    expect(rowValue(cap, 'Pièces (€2 500 = 1 sac)')?.textContent ?? null).toBe(shown ? '1 sac' : null);
+    expect(cap.textContent!.includes('lettres de crédit')).toBe(shown);
+  });
+
+  it('warns of an overload when nothing carries the load', () => {
+    w.caravan.cargo.push(normItem({ label: 'Coffre', sacks: 2 }) as CargoBag);
+    draw();
+    const cap = panelOf('Capacité de la caravane');
+    expect(cap.querySelector('.cv-meter-value')!.textContent).toBe('2 / 0 sacs');
+    expect(rowValue(cap, 'Libre')!.className).toContain('is-warn');
+    expect(cap.textContent).toContain('⚠ Surcharge : ajoute des montures/véhicules ou allège.');
+    expect((cap.querySelector('.bar') as HTMLElement).className).toContain('is-over');
+  });
+
+  it('shows the fuel column only when a vehicle burns fuel or fuel is stocked', () => {
+    const cols = () => [...panelOf('Ravitaillement').querySelectorAll('.cv-col-title')].map((t) => t.textContent);
+    draw();
+    expect(cols()).toEqual(['🧑 Personnes', '🐴 Montures']);
+    w.caravan.supplies.fuelSacks = 1;
+    draw();
+    expect(cols()).toContain('⚙ Carburant');
+    w.caravan.supplies.fuelSacks = 0;
+    w.caravan.vehicles.push(normItem({ name: 'Grand autowagon', sacks: 24, fuel: 1 }) as never);
+    draw();
+    expect(cols()).toContain('⚙ Carburant');
+  });
+});
+
+describe('direct gestures', () => {
+  it('adds two distinct light carts from the preset, without stamping the caravan', () => {
+    draw();
+    button('+ Chariot léger').click();
+    button('+ Chariot léger').click();
+    const live = w.caravan.vehicles;
+    expect(live).toHaveLength(2);
+    expect(live[0].id).not.toBe(live[1].id);
+    expect(live[0]).toMatchObject({ name: 'Chariot léger', type: 'Chariot', sacks: 6, cost: 200, durability: 4, fuel: 0, notes: "Requiert 1 bête d'attelage", deleted: false });
+    expect('img' in live[0]).toBe(false);
+    expect(w.caravan.mtime).toBe(0);
+    expect(panelOf('Véhicules').querySelector('.chip')!.textContent).toBe('12 sacs');
+  });
+
+  it('switches harsh conditions: the mounts column counts fodder and shows its autonomy', () => {
+    w.caravan.mounts.push(normItem({ name: 'Mule', type: 'bât', sacks: 2, feed: 1 }) as never);
+    w.caravan.supplies.mountSacks = 3;
+    draw();
+    const col = () => panelOf('Ravitaillement').querySelectorAll('.cv-col')[1];
+    expect(rowValue(col(), 'Si désert / hiver')!.textContent).toBe('1 sacs/sem');
+    expect(rowValue(col(), 'Conso / semaine')!.textContent).toBe('0 (broutage)');
+    const box = panelOf('Ravitaillement').querySelector('input[type=checkbox]') as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    expect(w.caravan.harsh).toBe(true);
+    expect(w.caravan.fstamp?.harsh?.[0]).toBeGreaterThan(0);
+    expect(rowValue(col(), 'Si désert / hiver')).toBeNull();
+    expect(rowValue(col(), 'Autonomie')!.textContent).toBe('3 sem.');
+    expect(rowValue(col(), 'Conso / semaine')!.textContent).toBe('1 sacs');
+  });
+
+  it('refills to the planned weeks, also lowering a larger stock; +1 vivre adds one', () => {
+    Object.assign(w.caravan.supplies, { people: 3, peopleSacks: 10, weeks: 2 });
+    w.caravan.mounts.push(normItem({ sacks: 2, feed: 1 }) as never, normItem({ sacks: 2, feed: 1 }) as never);
+    draw();
+    button('＋ Faire le plein').click();
+    expect(w.caravan.supplies).toMatchObject({ peopleSacks: 6, mountSacks: 4, fuelSacks: 0 });
+    button('+1 vivre').click();
+    expect(w.caravan.supplies.peopleSacks).toBe(7);
+  });
+
+  it('replaces the loan by the d20 only when confirmed; the headcount loan needs no question', () => {
+    w.caravan.loanPrincipal = 1234;
+    const ask = vi.fn(() => false);
+    vi.stubGlobal('confirm', ask);
+    draw();
+    button('🎲 Prêt de départ (1d20 × 500)').click();
+    expect(w.caravan.loanPrincipal).toBe(1234);
+    const m = /^🎲 1d20 = (\d+) → prêt de (.+) €\. Remplacer le prêt actuel \?$/.exec(String(ask.mock.calls[0]));
+    expect(m).not.toBeNull();
+    ask.mockReturnValue(true);
+    button('🎲 Prêt de départ (1d20 × 500)').click();
+    const d = Number(/= (\d+)/.exec(String(ask.mock.calls[1]))![1]);
+    expect(d).toBeGreaterThanOrEqual(1);
+    expect(d).toBeLessThanOrEqual(20);
+    expect(w.caravan.loanPrincipal).toBe(d * 500);
+    w.characters.push(newCharacter('A'), newCharacter('B'));
+    draw();
+    button('Prêt = 1000 × (persos + membres)').click();
+    expect(w.caravan.loanPrincipal).toBe(2000);
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts delay days down to 0, and from 7 asks for the delay week', () => {
+    w.caravan.dayTally = 2;
+    draw();
+    for (let i = 0; i < 3; i++) button('−1 jour').click();
+    expect(w.caravan.dayTally).toBe(0);
+    w.caravan.dayTally = 6;
+    draw();
+    expect(area.textContent).not.toContain('⏭ Résoudre la semaine de retard (−7 jours)');
+    button('+1 jour').click();
+    const travel = panelOf('Voyage : position, vitesse & visibilité');
+    expect(rowValue(travel, 'Retard accumulé')!.textContent).toBe('7 jours / 7');
+    expect(rowValue(travel, 'Retard accumulé')!.className).toContain('is-warn');
+    expect(travel.textContent).toContain('⚠ 7 jours de retard accumulés');
+    button('⏭ Résoudre la semaine de retard (−7 jours)').click();
+    expect(document.querySelector('.modal-title')!.textContent).toBe('Résoudre la semaine de retard · Semaine 1');
+  });
+});
+
+describe('forms', () => {
+  it('adds a custom mount as a pack animal of 2 sacks eating 1 in harsh weeks; cancel adds nothing', () => {
+    draw();
+    button('+ Personnalisé', panelOf('Montures')).click();
+    expect(document.querySelector('.modal-title')!.textContent).toBe('Ajouter — Montures');
+    button('Annuler').click();
+    expect(w.caravan.mounts).toHaveLength(0);
+    button('+ Personnalisé', panelOf('Montures')).click();
+    modalSave();
+    expect(w.caravan.mounts[0]).toMatchObject({ type: 'bât', sacks: 2, feed: 1 });
+    expect(panelOf('Montures').querySelector('.tile-title')!.textContent).toBe('Monture');
+  });
+
+  it('sets a hireling wage by the level rule and clamps the level to 0…9', () => {
+    draw();
+    button('+ Membre').click();
+    const inputs = [...document.querySelectorAll('.modal-body input.num-input')] as HTMLInputElement[];
+    inputs[0].value = '12';
+    inputs[0].dispatchEvent(new Event('input'));
+    button('Salaire = niveau × somme (2·niv²)').click();
+    expect(inputs[1].value).toBe('162');
+    modalSave();
+    expect(w.caravan.members[0]).toMatchObject({ level: 9, wage: 162 });
+    expect(panelOf('Trésorerie & dette').textContent).toContain('162 €/sem');
+  });
+
+  it('counts mouths from the characters and members at the tap', () => {
+    w.characters.push(newCharacter('A'), newCharacter('B'));
+    w.caravan.members.push(normItem({ name: 'Pell' }) as never);
+    draw();
+    button('✎ Modifier', panelOf('Ravitaillement')).click();
+    button('= persos + membres').click();
+    expect(([...document.querySelectorAll('.modal-body input.num-input')][1] as HTMLInputElement).value).toBe('3');
+    modalSave();
+    expect(w.caravan.supplies.people).toBe(3);
+  });
+
+  it('stores the delay tally rounded and never negative', () => {
+    draw();
+    button('✎ Modifier', panelOf('Voyage : position, vitesse & visibilité')).click();
+    const n = document.querySelector('.modal-body input.num-input') as HTMLInputElement;
+    n.value = '-3';
+    n.dispatchEvent(new Event('input'));
+    modalSave();
+    expect(w.caravan.dayTally).toBe(0);
+  });
+});
+
+describe('cargo and its resale', () => {
+  let spice: Good;
+  let gue: Place;
+  let fort: Place;
+  beforeEach(() => {
+    spice = normItem<Good>({ name: 'Épices', basePrice: 40, notes: '' });
+    w.goods.push(spice);
+    gue = normItem<Place>({ ...newPlace('node'), name: 'Gué', prices: { [spice.id]: 20 }, created: 1 });
+    fort = normItem<Place>({ ...newPlace('node'), name: 'Fort', prices: { [spice.id]: 40, other: 5 }, created: 2 });
+    w.places.push(gue, fort, normItem<Place>({ ...newPlace('node'), name: 'Col', prices: { [spice.id]: '' }, created: 3 }));
+  });
+  const tileOf = (label: string) => [...panelOf('Sacs & cargaison').querySelectorAll('.tile')].find((t) => t.querySelector('.tile-title')?.textContent === label)!;
+  const resaleLine = (t: Element) => [...t.querySelectorAll('.tile-line')].find((l) => l.querySelector('.tile-k')?.textContent === 'Revente max');
+
+  it.each([
+    [100, '80 € — Fort (−20 €)', 'is-warn'],
+    [60, '80 € — Fort (+20 €)', 'is-good'],
+    [0, '80 € — Fort', ''],
+  ])('shows the best resale against a price paid of %d', (paid, text, cls) => {
+    w.caravan.cargo.push(normItem({ label: 'Épices', sacks: 2, value: 0, paid, goodId: spice.id, fromNodeId: gue.id }) as CargoBag);
+    draw();
+    const v = resaleLine(tileOf('Épices'))!.querySelector('.tile-v')!;
+    expect(v.textContent).toBe(text);
+    expect(v.className.trim()).toBe(('tile-v ' + cls).trim());
+  });
+
+  it('has no resale once the good is deleted', () => {
+    w.caravan.cargo.push(normItem({ label: 'Épices', sacks: 2, paid: 100, goodId: spice.id, fromNodeId: gue.id }) as CargoBag);
+    spice.deleted = true;
+    draw();
+    expect(resaleLine(tileOf('Épices'))).toBeUndefined();
+    tileOf('Épices').dispatchEvent(new Event('click'));
+    expect(document.querySelector('.cv-resale')!.children).toHaveLength(0);
+  });
+
+  it('lists every priced node in the form, best first, and values the bag at its purchase price', () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    w.caravan.cargo.push(normItem({ label: 'Épices', sacks: 3, value: 0, paid: 90, goodId: spice.id, fromNodeId: null }) as CargoBag);
+    draw();
+    (tileOf('Épices') as HTMLElement).click();
+    const rows = () => [...document.querySelectorAll('.cv-resale .sum-row')].map((r) => r.textContent);
+    expect(document.querySelector('.cv-resale .lbl')!.textContent).toBe('Revente estimée par nœud (3 sac(s))');
+    expect(rows()).toEqual(['Fort (×1)120 € (+30 €)', 'Gué (×0,5)60 € (−30 €)']);
+    button("= valeur normale au lieu d'achat").click();
+    expect(alert).toHaveBeenCalledWith('Renseigne la marchandise, le nœud d\'achat et son prix (onglet Carte).');
+    const from = [...document.querySelectorAll('.modal-body select')][1] as HTMLSelectElement;
+    from.value = gue.id;
+    from.dispatchEvent(new Event('change'));
+    expect(rows()[1]).toBe('Gué (×0,5) · achetée ici60 € (−30 €)');
+    button("= valeur normale au lieu d'achat").click();
+    modalSave();
+    expect(w.caravan.cargo[0]).toMatchObject({ value: 60, fromNodeId: gue.id });
+  });
+});
+
+describe('the chronicle panel', () => {
+  const rec = (over: object) => normItem({ week: 1, when: new Date(2026, 10, 14, 21, 30).getTime(), kind: 'week', harsh: false, peopleConso: 3,
+    mountConso: 0, fuelConso: 0, wages: 0, delayAdded: 0, dayTallyAfter: 0, peopleSacksAfter: 2, rationsLabel: 'Rations complètes', rationsTest: '',
+    misfortuneCharId: '', misfortuneText: '', encounterText: '', restText: '', note: '', ...over }) as never;
+
+  it('shows the weeks newest first, a delay week as such, and no ration line with full rations', () => {
+    w.caravan.chronicle.push(rec({ week: 1, created: 1 }), rec({ week: 2, created: 2, kind: 'delay', dayTallyAfter: 8, rationsLabel: 'Demi-rations', rationsTest: 'test Endurance facile' }));
+    draw();
+    const p = panelOf('Chronique de voyage');
+    expect(p.querySelector('.chip')!.textContent).toBe('2 semaines');
+    const tiles = [...p.querySelectorAll('.tile')];
+    expect(tiles.map((t) => t.querySelector('.tile-kpi')!.textContent)).toEqual(['S2', 'S1']);
+    expect(tiles[0].querySelector('.tile-kpi-sub')!.textContent).toBe('semaine de retard');
+    const keys = (t: Element) => [...t.querySelectorAll('.tile-k')].map((k) => k.textContent);
+    expect(keys(tiles[0])).toEqual(['Vivres', 'Retard', 'Demi-rations']);
+    expect(keys(tiles[1])).toEqual(['Vivres', 'Retard']);
+    expect(tiles[1].querySelector('.tile-title')!.textContent).toBe('Samedi 14 novembre 2026');
+    expect(rowValue(panelOf('Voyage : position, vitesse & visibilité'), 'Semaines écoulées (chronique)')!.textContent).toBe('2');
+  });
+
+  it('re-dates a week keeping its time of day, and removes it without undoing anything', () => {
+    w.caravan.chronicle.push(rec({}));
+    w.caravan.supplies.peopleSacks = 2;
+    draw();
+    (panelOf('Chronique de voyage').querySelector('.tile') as HTMLElement).click();
+    expect(document.querySelector('.modal-title')!.textContent).toBe('Semaine 1');
+    expect(document.querySelector('.modal-body .card-note')!.textContent).toBe('−3 vivre(s).');
+    const date = document.querySelector('.modal-body input[type=date]') as HTMLInputElement;
+    expect(date.value).toBe('2026-11-14');
+    date.value = '2026-11-20';
+    date.dispatchEvent(new Event('change'));
+    modalSave();
+    const when = new Date(w.caravan.chronicle[0].when);
+    expect([when.getDate(), when.getHours(), when.getMinutes()]).toEqual([20, 21, 30]);
+    (panelOf('Chronique de voyage').querySelector('.tile') as HTMLElement).click();
+    button('Retirer de la chronique').click();
+    expect(w.caravan.chronicle[0].deleted).toBe(true);
+    expect(w.caravan.supplies.peopleSacks).toBe(2);
+    expect(panelOf('Chronique de voyage').textContent).toContain('Aucune semaine écoulée.');
+  });
+});
