@@ -12,7 +12,7 @@ import { normalizeWorld } from '../world/normalize';
 import { pruneRolls } from '../world/rolls';
 import { purgeTombstones } from '../world/tombstones';
 import { num } from '../world/num';
-import { caravanUnits, getPath, ownStamp, setPath, unitHash, type Path } from '../world/stamps';
+import { caravanUnits, getPath, ownStamp, removalStamps, setPath, unitHash, type Path } from '../world/stamps';
 import type { Caravan, FieldStamp, World } from '../world/types';
 import { deepClone, hasOwn, isPlainObj } from '../world/util';
 import { persistLocal } from './cache';
@@ -24,13 +24,17 @@ const isUnsafe = (k: string): boolean => UNSAFE_KEYS.includes(k);
 
 /**
  * When a unit last changed on this caravan: its stamp's time while the stamp's fingerprint
- * still matches the value, else the caravan's `mtime` (a client that keeps no stamps changed
- * it, and those clients date every change by the caravan's `mtime`).
+ * still matches the value (a stamped removal included), else the caravan's `mtime` (a client
+ * that keeps no stamps changed it, and those clients date every change by the caravan's
+ * `mtime`). A unit this caravan lacks altogether without a stamped removal was never written
+ * here, typically a key of a newer version: it loses to any write of the other side.
  */
 export function unitTime(caravan: unknown, key: string, paths: readonly Path[]): number {
   const c = isPlainObj(caravan) ? caravan : {};
   const s = ownStamp(c.fstamp, key);
-  return s && s[1] === unitHash(c, paths) ? s[0] : num(c.mtime);
+  if (s && s[1] === unitHash(c, paths)) return s[0];
+  if (paths.every((p) => getPath(c, p) === undefined)) return -Infinity;
+  return num(c.mtime);
 }
 
 /**
@@ -71,7 +75,8 @@ function mergeCaravan(local: Caravan, remote: Caravan): Caravan {
   for (const k of Object.keys(m)) if (isPlainObj(m[k])) m[k] = deepClone(m[k]);
 
   const fstamp: Record<string, FieldStamp> = {};
-  for (const [key, paths] of caravanUnits(local, remote)) {
+  const units = caravanUnits(local, remote);
+  for (const [key, paths] of units) {
     const lt = unitTime(local, key, paths);
     const rt = unitTime(remote, key, paths);
     // Equal times go to the remote side, as for entities: a device then takes the server's
@@ -82,6 +87,13 @@ function mergeCaravan(local: Caravan, remote: Caravan): Caravan {
       setPath(m, p, v === undefined ? undefined : deepClone(v));
     }
     fstamp[key] = [Math.max(lt, rt), unitHash(m, paths)];
+  }
+  // Removals of members that neither side holds any more travel on, the later of the two, so
+  // that a device still holding an older copy of the member loses it too.
+  for (const side of [local, remote]) {
+    for (const [key, s] of removalStamps(side.fstamp, units)) {
+      if (!hasOwn(fstamp, key) || fstamp[key][0] < s[0]) fstamp[key] = s;
+    }
   }
   m.fstamp = fstamp;
   m.mtime = Math.max(lm, rm);

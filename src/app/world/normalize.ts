@@ -7,7 +7,7 @@
 // Normalization is on the path of every poll that brings a change, with worlds of up to 2 MiB
 // made mostly of portraits: it copies objects shallowly and never copies or scans the strings.
 import { JOURNAL_KINDS } from './constants';
-import { normList, normStats } from './entity';
+import { derivedId, normList, normStats } from './entity';
 import { defaultCaravan, defaultWorld, newCharacter } from './factories';
 import { clampNum, halfWeeks, num, roundHalfUp } from './num';
 import { normRoll, pruneRolls } from './rolls';
@@ -24,9 +24,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const atLeast0 = (v: unknown): number => Math.max(0, num(v));
 
 /**
- * A complete world document from any value. `input` itself loses its reserved keys (the scrub
- * works in place); everything else of it is only read. `at` is the time used for missing
- * dates and for the expiry of deletion markers.
+ * A complete world document from any value. `input` itself loses its reserved keys and what
+ * it nests deeper than MAX_NESTING (the scrub works in place); everything else of it is only
+ * read. `at` is the time used for missing dates and for the expiry of deletion markers.
  */
 export function normalizeWorld(input: unknown, at: number = now()): World {
   const out = defaultWorld();
@@ -36,35 +36,35 @@ export function normalizeWorld(input: unknown, at: number = now()): World {
   scrubKeys(w);
   for (const k of Object.keys(w)) if (!hasOwn(out, k)) out[k] = w[k];
   // Array.from, not map: a hole in a sparse list is an element too.
-  out.characters = Array.isArray(w.characters) ? Array.from(w.characters, (c) => normCharacter(c, at)) : [];
+  out.characters = Array.isArray(w.characters) ? Array.from(w.characters, (c, i) => normCharacter(c, i, at)) : [];
   out.caravan = normCaravan(w.caravan, at);
-  out.places = normList<Place>(w.places, null, at);
+  out.places = normList<Place>(w.places, null, at, 'places');
   for (const p of out.places) {
     p.kind = p.kind === 'poi' ? 'poi' : 'node';
     if (!isPlainObj(p.prices)) p.prices = {};
   }
-  out.goods = normList(w.goods, null, at);
-  out.routes = normList<Route>(w.routes, null, at);
+  out.goods = normList(w.goods, null, at, 'goods');
+  out.routes = normList<Route>(w.routes, null, at, 'routes');
   for (const r of out.routes) r.weeks = Math.max(0.5, num(r.weeks) || 1);
-  out.journal = normList<JournalEntry>(w.journal, null, at);
+  out.journal = normList<JournalEntry>(w.journal, null, at, 'journal');
   for (const e of out.journal) normJournalEntry(e, at);
   out.settings = normSettings(w.settings, out.caravan);
   backfillXp(out);
   return pruneRolls(purgeTombstones(out, at));
 }
 
-function normCharacter(c: unknown, at: number): Character {
+function normCharacter(c: unknown, index: number, at: number): Character {
   const src: Obj = isPlainObj(c) ? c : {};
   const t = src.created ? (src.created as number) : at;
   const fresh = newCharacter(undefined, at);
   const ch: Character = { ...fresh, ...src } as Character;
-  ch.id = src.id ? (src.id as string) : fresh.id;
+  ch.id = src.id ? (src.id as string) : derivedId('characters', index, c);
   ch.created = t;
   ch.mtime = src.mtime ? (src.mtime as number) : t;
   ch.stats = normStats(src.stats);
   ch.statDamage = normStats(src.statDamage);
-  ch.skills = normList(src.skills, null, at);
-  ch.equipment = normList<Item>(src.equipment, { equipped: true }, at);
+  ch.skills = normList(src.skills, null, at, `characters.${ch.id}.skills`);
+  ch.equipment = normList<Item>(src.equipment, { equipped: true }, at, `characters.${ch.id}.equipment`);
   for (const it of ch.equipment) it.mods = normStats(it.mods);
   ch.derivedOverrides = isPlainObj(src.derivedOverrides) ? (src.derivedOverrides as Character['derivedOverrides']) : {};
   ch.deleted = !!src.deleted;
@@ -90,10 +90,10 @@ function normSupplies(v: unknown): Supplies {
 function normCaravan(v: unknown, at: number): Caravan {
   const src: Obj = isPlainObj(v) ? v : {};
   const cv: Caravan = { ...defaultCaravan(), ...src } as Caravan;
-  cv.vehicles = normList(src.vehicles, null, at);
-  cv.mounts = normList<Mount>(src.mounts, { feed: 1 }, at);
-  cv.cargo = normList(src.cargo, null, at);
-  cv.members = normList(src.members, null, at);
+  cv.vehicles = normList(src.vehicles, null, at, 'caravan.vehicles');
+  cv.mounts = normList<Mount>(src.mounts, { feed: 1 }, at, 'caravan.mounts');
+  cv.cargo = normList(src.cargo, null, at, 'caravan.cargo');
+  cv.members = normList(src.members, null, at, 'caravan.members');
   for (const list of [cv.vehicles, cv.mounts, cv.members]) for (const x of list) x.img = normImg(x.img);
   cv.supplies = normSupplies(src.supplies);
   cv.harsh = !!src.harsh;
@@ -103,7 +103,7 @@ function normCaravan(v: unknown, at: number): Caravan {
   cv.atId = normId(src.atId);
   cv.toId = normId(src.toId);
   cv.legLeft = Math.max(0, halfWeeks(src.legLeft));
-  cv.chronicle = normList<WeekRecord>(src.chronicle, null, at);
+  cv.chronicle = normList<WeekRecord>(src.chronicle, null, at, 'caravan.chronicle');
   for (const r of cv.chronicle) normWeekRecord(r, at);
   cv.mtime = num(src.mtime);
   cv.fstamp = normStamps(cv);

@@ -2,7 +2,9 @@
 // the same evening, so it is merged field unit by field unit rather than whole; each unit
 // carries in `fstamp` the time of its last change and a fingerprint of its value then. A
 // fingerprint that no longer matches means a client that keeps no stamps changed the value;
-// the merge then dates that unit by the caravan's `mtime`.
+// the merge then dates that unit by the caravan's `mtime`. A unit a caravan lacks altogether
+// was never written there (a newer version added it elsewhere) unless its removal was stamped:
+// absence alone never removes what another device wrote.
 import { CARAVAN_GROUPS, CARAVAN_NOT_FIELDS, UNSAFE_KEYS } from './constants';
 import { fnv1a36, jsonText } from './json-text';
 import { num } from './num';
@@ -124,6 +126,26 @@ export function caravanUnits(...caravans: unknown[]): CaravanUnits {
   return units;
 }
 
+/** The fingerprint of a one-path unit that is absent: the one a stamped removal carries. */
+export const REMOVED_FP = fnv1a36('[null]');
+
+/** Whether `key` may name a field unit of the caravan (for a stamp whose unit is gone). */
+function fieldKey(key: string): boolean {
+  return !CARAVAN_NOT_FIELDS.includes(key) && !key.split('.').some(isUnsafe);
+}
+
+/** The stamped removals an `fstamp` holds for keys that `units` does not have. */
+export function removalStamps(fstamp: unknown, units: CaravanUnits): [string, FieldStamp][] {
+  if (!isPlainObj(fstamp)) return [];
+  const out: [string, FieldStamp][] = [];
+  for (const key of Object.keys(fstamp)) {
+    if (units.has(key) || !fieldKey(key)) continue;
+    const s = ownStamp(fstamp, key);
+    if (s && s[1] === REMOVED_FP) out.push([key, [s[0], s[1]]]);
+  }
+  return out;
+}
+
 /** Fingerprint of a unit's value on a caravan: FNV-1a of the compact JSON list of its values. */
 export function unitHash(caravan: unknown, paths: readonly Path[]): string {
   const values = paths.map((p) => {
@@ -145,7 +167,9 @@ export function ownStamp(fstamp: unknown, key: string): FieldStamp | undefined {
 /**
  * Re-stamps a caravan at time `t`: a unit keeps its stamp while its value still matches the
  * fingerprint, otherwise (or with `force`, for a restored or cleared world that must win
- * everywhere) it is stamped [t, fingerprint]. Stamps of members removed on this side stay.
+ * everywhere) it is stamped [t, fingerprint]. A member removed on this side since its last
+ * stamp gets its removal stamped [t, REMOVED_FP], so that the removal wins over the copies
+ * that still hold it and loses to a later write; a removal already stamped keeps its time.
  */
 export function stampCaravan(caravan: Record<string, unknown>, t: number, force = false): void {
   const old = caravan.fstamp;
@@ -158,9 +182,9 @@ export function stampCaravan(caravan: Record<string, unknown>, t: number, force 
   }
   if (isPlainObj(old)) {
     for (const key of Object.keys(old)) {
-      if (units.has(key) || isUnsafe(key)) continue;
+      if (units.has(key) || !fieldKey(key)) continue;
       const s = ownStamp(old, key);
-      if (s) next[key] = [s[0], s[1]];
+      if (s) next[key] = !force && s[1] === REMOVED_FP ? [s[0], s[1]] : [t, REMOVED_FP];
     }
   }
   caravan.fstamp = next;
@@ -168,16 +192,19 @@ export function stampCaravan(caravan: Record<string, unknown>, t: number, force 
 
 /**
  * The stamps of a caravan being normalized (its `mtime` already set): each unit's well-formed
- * stamp as it came, or [mtime, fingerprint]. Stamps of keys that are no units are dropped.
+ * stamp as it came, or [mtime, fingerprint]; then the stamped removals of members it no longer
+ * has. Other stamps of keys that are no units are dropped.
  */
 export function normStamps(caravan: Record<string, unknown>): Record<string, FieldStamp> {
   const old = caravan.fstamp;
   const t = num(caravan.mtime);
   const out: Record<string, FieldStamp> = {};
-  for (const [key, paths] of caravanUnits(caravan)) {
+  const units = caravanUnits(caravan);
+  for (const [key, paths] of units) {
     const s = ownStamp(old, key);
     out[key] = s ? [s[0], s[1]] : [t, unitHash(caravan, paths)];
   }
+  for (const [key, s] of removalStamps(old, units)) out[key] = s;
   return out;
 }
 

@@ -8,6 +8,7 @@ import { caravanUnits, stampCaravan, unitHash } from '../../../src/app/world/sta
 import { defaultCaravan } from '../../../src/app/world/factories';
 import { fnv1a36 } from '../../../src/app/world/json-text';
 import { normalizeWorld } from '../../../src/app/world/normalize';
+import { MAX_NESTING } from '../../../src/app/world/scrub';
 import type { Caravan, World } from '../../../src/app/world/types';
 
 const DAY = 24 * 3600 * 1000;
@@ -159,6 +160,50 @@ describe('mergeWorld', () => {
     expect(m.caravan.weather).not.toBe((local.caravan as Any).weather);
   });
 
+  // A newer version adds caravan keys; a device that never had one has not removed it, even
+  // when its caravan changed later. Only a removal stamped later than the last write wins.
+  describe('caravan keys this version does not know', () => {
+    const withKeys = () => caravanAt({ treasury: 1 }, T + 100, (c) => { c.weather = 'pluie'; c.route = { wind: 3 }; });
+    const neverHad = () => caravanAt({ treasury: 1 }, T + 200, (c) => { c.treasury = 7; });
+    const raw = <V>(v: V): V => JSON.parse(JSON.stringify(v));
+    const merged = (local: Caravan, remote: Caravan): Any => mergeWorld(world({ caravan: local }), raw({ caravan: remote })).caravan;
+
+    it('are kept against a later caravan that never had them, from either side', () => {
+      for (const [l, r] of [[withKeys(), neverHad()], [neverHad(), withKeys()]]) {
+        const m = merged(l, r);
+        expect([m.weather, m.route, m.treasury]).toEqual(['pluie', { wind: 3 }, 7]);
+        expect(m.fstamp.weather[0]).toBe(T + 100);
+      }
+    });
+
+    it('go when removed later than their last write, and a stale copy does not bring them back', () => {
+      const removed = caravanAt(withKeys(), T + 300, (c) => { delete c.weather; delete c.route.wind; });
+      for (const [l, r] of [[removed, withKeys()], [withKeys(), removed]]) {
+        const m = merged(l, r);
+        expect([m.weather, m.route, m.treasury]).toEqual([undefined, {}, 1]);
+      }
+      // Merged with a device that never had them: the removal stamps travel on ...
+      const relay = merged(removed, neverHad());
+      expect([relay.weather, relay.treasury]).toEqual([undefined, 7]);
+      // ... so that a device holding the old value loses it too.
+      const late = merged(withKeys(), relay as Caravan);
+      expect([late.weather, late.route, late.treasury]).toEqual([undefined, {}, 7]);
+    });
+
+    it('come back with an edit made after their removal', () => {
+      const removed = caravanAt(withKeys(), T + 300, (c) => { delete c.weather; });
+      const edited = caravanAt(withKeys(), T + 400, (c) => { c.weather = 'neige'; });
+      for (const [l, r] of [[removed, edited], [edited, removed]]) expect(merged(l, r).weather).toBe('neige');
+    });
+  });
+
+  it('makes one entity on every device of a junk element in a received list', () => {
+    const server = { places: [null, 7], caravan: { cargo: [null] } };
+    const deviceA = world(deepCopy(server));
+    const m = mergeWorld(deviceA, deepCopy(server));
+    expect([m.places.length, m.caravan.cargo.length]).toEqual([2, 1]);
+  });
+
   // Empty objects hold no field unit, so nothing arbitrates them: they must still travel.
   describe.each([
     ['flags', {}],
@@ -203,17 +248,33 @@ describe('hostile nesting', () => {
     for (let x = v; x !== null && typeof x === 'object'; x = Array.isArray(x) ? x[0] : x.a) n++;
     return n;
   };
+  const deepText = (open: string, close: string, n: number): string => `${open.repeat(n)}1${close.repeat(n)}`;
+  // The caravan sits at depth 1 and its member at 2: containers down to MAX_NESTING stay.
   it.each([
     ['objects', '{"a":', '}'],
     ['lists', '[', ']'],
-  ])('merges a caravan member nested 20000 deep in %s without failing, twice', (_n, open, close) => {
-    const text = `{"caravan":{"mtime":${T},"deep":${open.repeat(20000)}1${close.repeat(20000)}}}`;
+  ])('merges a caravan member nested 20000 deep in %s, twice, into a world that can be written', (_n, open, close) => {
+    const text = `{"caravan":{"mtime":${T},"deep":${deepText(open, close, 20000)}}}`;
     const live = world();
     adoptInto(live, mergeWorld(live, JSON.parse(text)));
-    expect(depth((live.caravan as Any).deep)).toBe(20000);
+    expect(depth((live.caravan as Any).deep)).toBe(MAX_NESTING - 1);
     // Now both sides are deep: the adoption walks them together.
     adoptInto(live, mergeWorld(live, JSON.parse(text.replace(`"mtime":${T}`, `"mtime":${T + 1}`))));
-    expect(depth((live.caravan as Any).deep)).toBe(20000);
+    expect(depth((live.caravan as Any).deep)).toBe(MAX_NESTING - 1);
+    expect(() => JSON.stringify(live)).not.toThrow();
+  });
+
+  it.each([
+    ['objects', '{"a":', '}'],
+    ['lists', '[', ']'],
+  ])('adopts %s nested 20000 deep on both sides without exhausting the stack', (_n, open, close) => {
+    const target = JSON.parse(deepText(open, close, 20000));
+    const top = target;
+    const source = JSON.parse(deepText(open, close, 20000).replace('1', '2'));
+    expect(adoptInto(target, source)).toBe(top);
+    let x: any = target;
+    for (let i = 0; i < 20000; i++) x = Array.isArray(x) ? x[0] : x.a;
+    expect(x).toBe(2);
   });
 });
 
@@ -228,8 +289,9 @@ describe('adoptInto', () => {
     remote.characters[0] = { ...remote.characters[0], mtime: T + 1, name: 'B' };
     remote.characters.push(ent('c3', T));
     remote.caravan = { ...remote.caravan, mtime: T + 1, treasury: 9 };
+    // Removed on the remote device, which stamps the removal as it does every change.
     delete remote.caravan.old;
-    delete remote.caravan.fstamp.old;
+    remote.caravan.fstamp.old = [T + 1, unitHash({}, [['old']])];
     const out = adoptInto<Any>(live, mergeWorld(live as World, remote));
     expect(out).toBe(refs.w);
     expect(out.caravan).toBe(refs.car);

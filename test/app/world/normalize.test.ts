@@ -8,6 +8,8 @@ import {
 import { defaultCaravan, defaultSettings, defaultWorld } from '../../../src/app/world/factories';
 import { normalizeWorld } from '../../../src/app/world/normalize';
 import { normItem, normList, normStats } from '../../../src/app/world/entity';
+import { MAX_NESTING } from '../../../src/app/world/scrub';
+import { unitHash } from '../../../src/app/world/stamps';
 import type { World } from '../../../src/app/world/types';
 
 const AT = 1765740300000; // a frozen "now": 14 Dec 2025, 20:25 in Paris
@@ -146,6 +148,26 @@ describe('characters', () => {
     expect(w.characters[0].id).not.toBe(w.characters[1].id);
   });
 
+  // Every device normalizes the same received document: a junk element must get the same id
+  // on each, or every device adds its own blank entity to the table's world.
+  it('a junk element gets an id from what it was and where it stood, the same at every normalization', () => {
+    const doc = () => ({
+      characters: [null, { name: 'sans id' }, { name: 'sans id' }],
+      places: [null, 7, 'x'],
+      caravan: { cargo: [null], members: [{}] },
+      journal: [{ text: 'note sans id' }],
+    });
+    const a = normalizeWorld(doc(), AT);
+    const b = normalizeWorld(doc(), AT + DAY);
+    const idsOf = (w: World) => [
+      ...w.characters.map((c) => c.id), ...w.places.map((p) => p.id), w.caravan.cargo[0].id, w.caravan.members[0].id, w.journal[0].id,
+    ];
+    expect(idsOf(b)).toEqual(idsOf(a));
+    expect(new Set(idsOf(a)).size).toBe(idsOf(a).length);
+    expect(idsOf(a).every((id) => typeof id === 'string' && id !== '')).toBe(true);
+    expect(a.characters[1]).toMatchObject({ name: 'sans id', created: AT });
+  });
+
   it('characters that are not a list give none', () => {
     expect(norm({ characters: { c1: { name: 'x' } } }).characters).toEqual([]);
   });
@@ -246,6 +268,14 @@ describe('the caravan', () => {
     ])('a malformed stamp (%s) is replaced by [mtime, fingerprint]', (_label, stamp) => {
       const c = cv({ mtime: 50, fstamp: { treasury: stamp } });
       expect(c.fstamp!.treasury).toEqual([50, '1fmpvix']);
+    });
+
+    it('the stamped removal of a key is kept; it must win over older copies of the key', () => {
+      const removal = unitHash({}, [['weather']]);
+      const c = cv({ mtime: 50, fstamp: { weather: [70, removal], 'route.wind': [60, removal], vehicles: [1, removal] } });
+      expect(c.fstamp!.weather).toEqual([70, removal]);
+      expect(c.fstamp!['route.wind']).toEqual([60, removal]);
+      expect(c.fstamp).not.toHaveProperty('vehicles');
     });
 
     it('stamps of keys that are no units are dropped', () => {
@@ -497,6 +527,32 @@ describe('tombstones and the roll cap at the end of normalization', () => {
       { id: 'bad', when: 1, roll: { d: 0 } },
     ];
     expect(norm({ journal }).journal).toHaveLength(51);
+  });
+});
+
+describe('nesting deeper than can be written', () => {
+  const depth = (v: any): number => {
+    let n = 0;
+    for (let x = v; x !== null && typeof x === 'object'; x = Array.isArray(x) ? x[0] : x.a) n++;
+    return n;
+  };
+  const deep = (open: string, close: string, n: number): string => `${open.repeat(n)}1${close.repeat(n)}`;
+
+  it.each([
+    ['objects', '{"a":', '}'],
+    ['lists', '[', ']'],
+  ])('%s 5000 deep are cut at MAX_NESTING, so the world can be cached and pushed', (_n, open, close) => {
+    const d = deep(open, close, 5000);
+    const w = norm(JSON.parse(`{"extra":${d},"caravan":{"deep":${d}},"characters":[{"id":"c1","horse":${d}}]}`)) as any;
+    expect(() => JSON.stringify(w)).not.toThrow();
+    // Depth of the member's first container: 1 at the top, 2 in the caravan, 3 on a character.
+    expect([depth(w.extra), depth(w.caravan.deep), depth(w.characters[0].horse)]).toEqual([MAX_NESTING, MAX_NESTING - 1, MAX_NESTING - 2]);
+  });
+
+  it('keeps data within the depth exactly as it came', () => {
+    const text = deep('{"a":', '}', MAX_NESTING);
+    const w = norm(JSON.parse(`{"extra":${text}}`)) as any;
+    expect(w.extra).toEqual(JSON.parse(text));
   });
 });
 

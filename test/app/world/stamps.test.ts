@@ -160,13 +160,20 @@ describe('stamps', () => {
     expect(Object.values(cv.fstamp as Record<string, [number, string]>).every(([t]) => t === 300)).toBe(true);
   });
 
-  it('stampCaravan keeps the last stamp of a member removed on this side, drops malformed ones', () => {
-    const cv = { ...defaultCaravan(), fstamp: { banner: [50, 'abc'], junk: 'x', ...JSON.parse('{"__proto__":[1,"a"]}') } } as Record<string, unknown>;
+  // The removal of a member must be stamped to win over copies that still hold it: absence
+  // alone says nothing (a device that never had the key lacks it too).
+  it('stampCaravan stamps the removal of a member removed on this side once, drops malformed ones', () => {
+    const removal = unitHash({}, [['banner']]);
+    const cv = { ...defaultCaravan(), fstamp: { banner: [50, 'abc'], flag: [60, removal], junk: 'x', mtime: [1, 'x'], ...JSON.parse('{"__proto__":[1,"a"]}') } } as Record<string, unknown>;
     stampCaravan(cv, 100);
     const fs = cv.fstamp as Record<string, unknown>;
-    expect(fs.banner).toEqual([50, 'abc']);
+    expect(fs.banner).toEqual([100, removal]);
+    expect(fs.flag).toEqual([60, removal]);
     expect(fs).not.toHaveProperty('junk');
+    expect(fs).not.toHaveProperty('mtime');
     expect(Object.keys(fs)).not.toContain('__proto__');
+    stampCaravan(cv, 200);
+    expect((cv.fstamp as Record<string, unknown>).banner).toEqual([100, removal]);
   });
 
   it('normStamps takes well-formed stamps and dates the others by mtime', () => {
