@@ -35,6 +35,8 @@ export interface AppState {
   editSeq: number;
   /** The open campaign had a cache record when it was opened. */
   loadedFromCache: boolean;
+  /** The last write of the campaign's cache failed; the save indicator says so until one succeeds. */
+  cacheFailed: boolean;
   /** The device's identity in the open campaign: a character id, the watcher value, or none. */
   meId: string | null;
   /** Identifier of the open campaign; none = the landing screen only. */
@@ -67,6 +69,7 @@ export function initialState(): AppState {
     dirty: false,
     editSeq: 0,
     loadedFromCache: false,
+    cacheFailed: false,
     meId: null,
     campaignId: null,
     campaignGone: false,

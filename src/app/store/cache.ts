@@ -72,6 +72,7 @@ export function loadLocal(): void {
     state.serverRev = 0;
   }
   state.dirty = !!rec?.dirty;
+  state.cacheFailed = false;
   if (!state.campaignId) return;
   try {
     const me = storage()?.getItem(lsMeKey());
@@ -81,30 +82,41 @@ export function loadLocal(): void {
   }
 }
 
-/** Writes the open campaign's record; when the storage is full, other shared caches make room. */
+/**
+ * Writes the open campaign's record; when the storage is full, other shared caches make room.
+ * A write that fails all the same is shown by the save indicator until one succeeds: the edits
+ * would not survive the page (and of a device-only campaign nothing else keeps them).
+ */
 export function persistLocal(): void {
   if (!state.campaignId) return;
+  const ok = writeRecord();
+  state.cacheFailed = !ok;
+  if (!ok) showNotStored();
+}
+
+function writeRecord(): boolean {
   const rec: CacheRecord = { rev: state.serverRev, world: state.world, dirty: state.dirty };
   let text: string;
   try {
     text = JSON.stringify(rec);
   } catch {
-    return;
+    return false;
   }
   const key = lsKey();
+  const s = storage();
+  if (!s) return false;
   try {
-    const s = storage();
-    if (!s) return;
     s.setItem(key, text);
-    return;
+    return true;
   } catch {
     // Full: a 2 MB world against a quota of a few megabytes per site.
   }
-  if (!dropOtherCaches()) return;
+  if (!dropOtherCaches()) return false;
   try {
-    storage()?.setItem(key, text);
+    s.setItem(key, text);
+    return true;
   } catch {
-    // Still full: the app goes on without a fresh copy; the server's copy is untouched.
+    return false; // still full; the server's copy, if any, is untouched
   }
 }
 
@@ -152,18 +164,30 @@ export const SAVE_READY = 'Prêt';
 export const SAVE_UNSAVED = 'Modifié…';
 export const SAVE_SAVED = 'Sauvegardé';
 export const SAVE_TOO_HEAVY = 'Non envoyé — monde trop lourd, allège les images';
+export const SAVE_NOT_STORED = 'Non enregistré sur cet appareil';
+export const SAVE_NOT_STORED_TITLE =
+  'Cet appareil n’a pas pu garder sa copie du monde (stockage plein ou indisponible) : les dernières modifications seraient perdues à la fermeture de la page. Exporte le monde depuis les Réglages pour les garder.';
 
-export function setSaveIndicator(text: string, saved: boolean): void {
+/** Sets the indicator's text, its saved style and its explanation (none by default). */
+export function setSaveIndicator(text: string, saved: boolean, title = ''): void {
   const el = typeof document !== 'undefined' ? document.getElementById('save-indicator') : null;
   if (!el) return;
   el.textContent = text;
   el.classList.toggle('is-saved', saved);
+  el.title = title;
 }
 
+function showNotStored(): void {
+  setSaveIndicator(SAVE_NOT_STORED, false, SAVE_NOT_STORED_TITLE);
+}
+
+// While the device's copy could not be written, nothing is reported as saved.
 export function markUnsaved(): void {
-  setSaveIndicator(SAVE_UNSAVED, false);
+  if (state.cacheFailed) showNotStored();
+  else setSaveIndicator(SAVE_UNSAVED, false);
 }
 
 export function markSaved(): void {
-  setSaveIndicator(SAVE_SAVED, true);
+  if (state.cacheFailed) showNotStored();
+  else setSaveIndicator(SAVE_SAVED, true);
 }

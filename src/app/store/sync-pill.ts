@@ -9,6 +9,7 @@ export const SYNC_TEXT = {
   sending: 'Envoi…',
   offline: 'Hors-ligne (local)',
   tooHeavy: 'Monde trop lourd',
+  notSent: 'Non envoyé',
   noCampaign: 'Aucune campagne',
   notFound: 'Campagne introuvable',
   creating: 'Création…',
@@ -16,6 +17,7 @@ export const SYNC_TEXT = {
 } as const;
 
 export const SYNC_TITLE_DEFAULT = 'État de la synchronisation';
+export const SYNC_TITLE_NOT_SENT = 'Le monde n’a pas pu être préparé pour l’envoi : les modifications restent sur cet appareil.';
 export const SYNC_TITLE_NO_CAMPAIGN = 'Aucune campagne ouverte : rien n’est synchronisé.';
 
 const MARKERS = ['is-synced', 'is-syncing', 'is-offline'];

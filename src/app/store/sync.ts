@@ -12,7 +12,7 @@ import { compactDeleted } from '../world/tombstones';
 import { forgetCampaign, rememberCampaign, wasTrialCampaign } from './campaigns';
 import { markSaved, markUnsaved, persistLocal, setSaveIndicator, SAVE_TOO_HEAVY } from './cache';
 import { mergeRemote } from './merge';
-import { setSync, SYNC_TEXT } from './sync-pill';
+import { setSync, SYNC_TEXT, SYNC_TITLE_NOT_SENT } from './sync-pill';
 import { paintTrialBanner, setCampaignExpire } from './trial';
 import { currentTransport, isShared, syncedLabel } from './transport';
 
@@ -151,6 +151,9 @@ export async function pushState(): Promise<void> {
     compactDeleted(state.world);
     payload = JSON.stringify({ rev: state.serverRev, data: state.world });
   } catch {
+    // Nothing leaves and nothing is saved: say so rather than wait in silence.
+    setSync('offline', SYNC_TEXT.notSent, SYNC_TITLE_NOT_SENT);
+    markUnsaved();
     return;
   }
   if (payloadBytes(payload) > MAX_PAYLOAD_BYTES) {
@@ -165,12 +168,14 @@ export async function pushState(): Promise<void> {
     if ('ok' in r) {
       resetPushBackoff();
       state.serverRev = r.rev;
-      if (state.editSeq === seq) {
-        state.dirty = false;
+      const covered = state.editSeq === seq;
+      if (covered) state.dirty = false;
+      // Cached first: "Sauvegardé" only once this device's copy holds it too.
+      persistLocal();
+      if (covered) {
         markSaved();
         setSync('synced', syncedLabel());
       }
-      persistLocal();
     } else if ('conflict' in r) {
       // `dirty` stays set: the follow-up push sends the merged world on the server's revision.
       mergeRemote(r.data, r.rev);

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state';
 import {
-  LS_CAMPAIGNS, ME_WATCHER, dropOtherCaches, loadLocal, lsKey, lsMeKey, markSaved, markUnsaved, persistLocal,
-  setMe,
+  LS_CAMPAIGNS, ME_WATCHER, SAVE_NOT_STORED, dropOtherCaches, loadLocal, lsKey, lsMeKey, markSaved, markUnsaved,
+  persistLocal, setMe, useStorage,
 } from '../../../src/app/store/cache';
 import { save } from '../../../src/app/store/save';
 import { engine } from '../../../src/app/store/sync';
@@ -162,7 +162,7 @@ describe('storage full', () => {
     expect(record().world.caravan.notes).toHaveLength(3000);
   });
 
-  it('still full after the clean-up: silent, nothing else removed', () => {
+  it('still full after the clean-up: no exception, nothing else removed', () => {
     fill();
     store.quota = 0;
     expect(() => save()).not.toThrow();
@@ -194,6 +194,33 @@ describe('save indicator', () => {
     expect([ind.textContent, ind.classList.contains('is-saved')]).toEqual(['Sauvegardé', true]);
     markUnsaved();
     expect([ind.textContent, ind.classList.contains('is-saved')]).toEqual(['Modifié…', false]);
+  });
+
+  // A copy that the device could not keep is not saved: a closed page would lose the edits.
+  it.each<[string, () => void]>([
+    ['the storage stays full', () => { store.quota = 0; }],
+    ['the page has no storage', () => { useStorage(null); vi.stubGlobal('localStorage', undefined); }],
+    ['the world cannot be written as text', () => { (state.world as Record<string, unknown>).extra = 10n; }],
+  ])('a failed cache write when %s is shown, and never shown as saved until a write succeeds', (_n, breakIt) => {
+    const ind = document.getElementById('save-indicator')!;
+    breakIt();
+    markSaved();
+    persistLocal(); // as after a merge or a push
+    expect([ind.textContent, ind.classList.contains('is-saved')]).toEqual([SAVE_NOT_STORED, false]);
+    expect(ind.title).not.toBe('');
+    save();
+    expect(ind.textContent).toBe(SAVE_NOT_STORED);
+    for (const mark of [markSaved, markUnsaved]) {
+      mark();
+      expect([ind.textContent, ind.classList.contains('is-saved')]).toEqual([SAVE_NOT_STORED, false]);
+    }
+    // Repaired: the next write clears it.
+    store = freshStorage();
+    delete (state.world as Record<string, unknown>).extra;
+    persistLocal();
+    markSaved();
+    expect([ind.textContent, ind.classList.contains('is-saved'), ind.title]).toEqual(['Sauvegardé', true, '']);
+    expect(record()).toMatchObject({ dirty: true });
   });
 
   it('does nothing on a page without the element', () => {

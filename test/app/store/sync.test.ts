@@ -8,7 +8,8 @@ import { save } from '../../../src/app/store/save';
 import {
   engine, flushPendingRerender, noteTyping, payloadBytes, poll, pushRetryDelay, startPolling, worldBytes,
 } from '../../../src/app/store/sync';
-import { setSync } from '../../../src/app/store/sync-pill';
+import { setSync, SYNC_TEXT } from '../../../src/app/store/sync-pill';
+import { SAVE_NOT_STORED } from '../../../src/app/store/cache';
 import { LocalTransport } from '../../../src/app/store/transport';
 import { bump } from '../../../src/app/world/bump';
 import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
@@ -515,6 +516,33 @@ describe('sync pill', () => {
     expect(document.getElementById('sync-pill')!.title).toBe('État de la synchronisation');
     setSync(null, 'Aucune campagne');
     expect(pill()).toEqual(['Aucune campagne', '']);
+  });
+
+  it('a push whose world cannot be written as text says so and sends nothing', async () => {
+    tr.autoPush = () => ({ ok: true, rev: 1 });
+    (state.world as Record<string, unknown>).extra = 10n;
+    editTreasury(5);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(tr.push).not.toHaveBeenCalled();
+    expect(pill()).toEqual([SYNC_TEXT.notSent, 'is-offline']);
+    expect(document.getElementById('sync-pill')!.title).not.toBe('État de la synchronisation');
+    expect(indicator()).not.toBe('Sauvegardé');
+    expect(state.dirty).toBe(true);
+  });
+
+  it('a device-only campaign whose cache cannot be written is never shown as saved', async () => {
+    resetState(LOCAL_ID);
+    state.transport = LocalTransport;
+    store.quota = 0;
+    editTreasury(3);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(indicator()).toBe(SAVE_NOT_STORED);
+    // Room comes back before the next push: the write after it holds every edit.
+    editTreasury(4);
+    store.quota = Infinity;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(indicator()).toBe('Sauvegardé');
+    expect(JSON.parse(store.getItem(`tlv:v2:${LOCAL_ID}`)!).world.caravan.treasury).toBe(4);
   });
 
   it('a device-only campaign shows "Sur cet appareil" after each save’s push and counts revisions', async () => {
