@@ -94,6 +94,81 @@ function wireEscapeForSheets(): void {
   });
 }
 
+// ── Focus: kept inside the open card, given back to what opened it ──────────────────────────
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Where the focus was when the first card opened: the element, and its place in the page. */
+let opener: { el: HTMLElement; path: number[]; text: string } | null = null;
+
+function pathOf(el: Element): number[] {
+  const path: number[] = [];
+  for (let n: Element | null = el; n && n.parentElement; n = n.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(n.parentElement.children, n));
+  }
+  return path;
+}
+
+function atPath(path: readonly number[]): Element | null {
+  let n: Element | null = document.documentElement;
+  for (const i of path) {
+    n = n?.children[i] ?? null;
+    if (!n) return null;
+  }
+  return n;
+}
+
+function rememberOpener(): void {
+  const el = document.activeElement as HTMLElement | null;
+  opener = el && el !== document.body ? { el, path: pathOf(el), text: el.textContent ?? '' } : null;
+}
+
+/**
+ * Gives the focus back to the control that opened the card. A validation rebuilds the screen, so
+ * when that control is gone its successor at the same place, with the same text, takes it.
+ */
+function restoreFocus(): void {
+  const o = opener;
+  opener = null;
+  if (!o) return;
+  const give = (): boolean => {
+    if (overlay) return true;
+    const el = o.el.isConnected ? o.el : (atPath(o.path) as HTMLElement | null);
+    if (!el || typeof el.focus !== 'function' || (el.textContent ?? '') !== o.text) return false;
+    el.focus({ preventScroll: true });
+    return true;
+  };
+  if (o.el.isConnected) give();
+  // After the re-render that a validation asks for.
+  setTimeout(() => {
+    const a = document.activeElement;
+    if (!a || a === document.body || !a.isConnected) give();
+  }, 0);
+}
+
+/** Tab and Shift+Tab cycle through the card's own controls. */
+function trapFocus(ov: HTMLElement, card: HTMLElement): void {
+  ov.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Tab') return;
+    const items = [...card.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.hidden);
+    if (!items.length) {
+      ev.preventDefault();
+      card.focus();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const at = document.activeElement;
+    if (ev.shiftKey && (at === first || !card.contains(at))) {
+      ev.preventDefault();
+      last.focus();
+    } else if (!ev.shiftKey && (at === last || !card.contains(at))) {
+      ev.preventDefault();
+      first.focus();
+    }
+  });
+}
+
 function removeOverlay(): void {
   if (overlay) overlay.remove();
   overlay = null;
@@ -113,7 +188,9 @@ export function closeModal(opts: CloseOptions = false): void {
     settleBack();
     return;
   }
+  const wasShown = overlay !== null;
   removeOverlay();
+  if (wasShown) restoreFocus();
   // An entry whose push is still waiting is simply never pushed.
   if (ownsEntry && entryPushed && !fromHistory) stepBack();
   ownsEntry = false;
@@ -138,7 +215,7 @@ function watchViewport(): void {
 function buildCard(title: string, kind: 'modal' | 'sheet'): { card: HTMLElement; body: HTMLElement } {
   const titleId = `${kind}-title`;
   const body = h('div', { class: 'modal-body' });
-  const card = h('div', { class: `modal-card ${kind}-card`, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
+  const card = h('div', { class: `modal-card ${kind}-card`, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, tabindex: '-1' },
     h('div', { class: 'grabber', 'aria-hidden': 'true' }),
     h('div', { class: 'modal-head' },
       h('h2', { class: 'modal-title', id: titleId }, title),
@@ -155,6 +232,8 @@ function mount(card: HTMLElement, kind: 'modal' | 'sheet'): void {
   ov.addEventListener('click', (ev) => {
     if (ev.target === ov) closeModal(false);
   });
+  if (!opener) rememberOpener();
+  trapFocus(ov, card);
   document.body.appendChild(ov);
   document.body.classList.add('modal-open');
   overlay = ov;
@@ -166,7 +245,7 @@ function mount(card: HTMLElement, kind: 'modal' | 'sheet'): void {
  * The body is returned for callers that keep filling it.
  */
 export function openModal(title: string, build: (body: HTMLElement) => void, onSave: (() => void) | null, opts: ModalOptions = {}): HTMLElement {
-  // Replacing a card closes it like any close, but keeps the history entry.
+  // Replacing a card closes it like any close, but keeps the history entry (and the opener).
   const replacing = overlay !== null;
   removeOverlay();
   if (replacing) flushPendingRerender();
@@ -200,7 +279,7 @@ export function openModal(title: string, build: (body: HTMLElement) => void, onS
   mount(card, 'modal');
   setTimeout(() => {
     if (!card.isConnected) return;
-    card.querySelector<HTMLElement>('input, textarea, select')?.focus();
+    (card.querySelector<HTMLElement>('input, textarea, select') ?? card).focus();
   }, 30);
   return body;
 }
@@ -232,6 +311,7 @@ export function openSheet(title: string, items: ReadonlyArray<SheetItem | null |
     it.active ? h('span', { class: 'sheet-check', 'aria-hidden': 'true' }, '✓') : null));
   }
   mount(card, 'sheet');
+  card.focus();
 }
 
 /** Drag-down on the card's grabber, header or footer; touch only, bottom sheets only. */
