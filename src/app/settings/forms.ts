@@ -87,8 +87,9 @@ export function editXpSettings(): void {
       switchLine('Changer de niveau automatiquement selon l’XP', auto, (on) => { auto = on; }),
       h('p', { class: 'card-note' }, XP_FORM_NOTE),
       // Level 0 starts at its own threshold and is not edited; the order is asked, not enforced.
+      // Bare inputs: a stepper of one point is no help on thresholds in the thousands.
       h('div', { class: 'xp-grid' }, values.slice(1).map((v, i) =>
-        field(`Niveau ${i + 1}`, numInput(v, (x) => { values[i + 1] = x; }, { min: 0 })))));
+        field(`Niveau ${i + 1}`, numInput(v, (x) => { values[i + 1] = x; }, { min: 0, compact: true })))));
   }, () => applyXpSettings(settings, auto, values), { saveLabel: 'Enregistrer' });
 }
 

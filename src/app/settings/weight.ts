@@ -2,8 +2,8 @@
 // ceiling a shared world stops syncing, and portraits are what makes a world heavy.
 import { MAX_PAYLOAD_BYTES } from '../config';
 import { state } from '../state';
-import { worldBytes } from '../store/sync';
 import { roundHalfUp } from '../world/num';
+import { jsonBytes } from './json-bytes';
 
 const MIB = 1024 * 1024;
 
@@ -77,7 +77,10 @@ export function weightReport(bytes: number, images: ImageTally): WeightReport {
   };
 }
 
-/** The live world's report: the exact push body a sync would send, and its pictures. */
+/**
+ * The live world's report: the size of the exact push body a sync would send ({rev, data}, as
+ * the sync engine weighs it), counted without writing it out, and its pictures.
+ */
 export function weightRow(): WeightReport {
-  return weightReport(worldBytes(), scanImages(state.world));
+  return weightReport(jsonBytes({ rev: state.serverRev, data: state.world }), scanImages(state.world));
 }
