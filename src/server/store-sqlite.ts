@@ -7,7 +7,7 @@
 // every 2.5 s is answered without touching the database. Every write goes to the file first
 // and to the memory only once committed.
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, truncateSync } from 'node:fs';
 import path from 'node:path';
 import type { CampaignHead, CampaignState, CreateRequest, CreateResult, FeedbackRecord, PushResult, Store } from './store';
 
@@ -46,38 +46,46 @@ CREATE TABLE IF NOT EXISTS feedback (
 interface HeadRow { rev: number; expire: number | null; seen: number }
 interface StateRow extends HeadRow { data: string }
 
-/** True when a process with this id runs (it may belong to another user). */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
- * Claims the file for this process: a second server on the same file would answer polls from
- * a memory that the first one's pushes never reach. A lock left by a killed process is taken over.
+ * Claims the data folder for this process: a second server on the same file would answer polls
+ * from a memory that the first one's pushes never reach. The claim is a write lock that SQLite
+ * takes on a small file beside the store and, in exclusive locking mode, keeps until its
+ * connection closes: the kernel drops it when the process dies, however it dies, so a restart
+ * never has to guess whether an old owner still lives (a process id written in a file would be
+ * reused after a reboot, or be the new server's own in a container). The store's own file stays
+ * in normal locking so that the backup command can read it beside the server.
  */
 function claim(lock: string): () => void {
-  try {
-    writeFileSync(lock, String(process.pid), { flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    const holder = Number(readFileSync(lock, 'utf8'));
-    if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
-      throw new Error(`${path.dirname(lock)} is in use by the server process ${holder}; run one server per data folder, or use DATABASE_URL`);
-    }
-    writeFileSync(lock, String(process.pid));
-  }
-  return () => {
+  const open = () => {
+    // No busy wait: a held lock is a refusal, not something to queue behind.
+    const db = new Database(lock, { timeout: 0 });
     try {
-      if (Number(readFileSync(lock, 'utf8')) === process.pid) rmSync(lock, { force: true });
-    } catch {
-      /* already gone */
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('journal_mode = MEMORY');
+      // The first write takes the lock; the row only says who holds it, for a person looking.
+      db.exec('CREATE TABLE IF NOT EXISTS owner (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, since INTEGER NOT NULL)');
+      db.prepare('REPLACE INTO owner (id, pid, since) VALUES (1, ?, ?)').run(process.pid, Date.now());
+      return db;
+    } catch (e) {
+      db.close();
+      throw e;
     }
   };
+  let db: Database.Database;
+  try {
+    db = open();
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+      throw new Error(`${path.dirname(lock)} is in use by another server process; run one server per data folder, or use DATABASE_URL`);
+    }
+    // A lock file of the earlier kind (a process id in plain text) is no database: empty it in
+    // place (the same file, so that a server starting at the same moment still meets our lock).
+    if (code !== 'SQLITE_NOTADB') throw e;
+    truncateSync(lock, 0);
+    db = open();
+  }
+  return () => db.close();
 }
 
 /**
@@ -87,18 +95,19 @@ function claim(lock: string): () => void {
 export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): Store {
   mkdirSync(path.dirname(file), { recursive: true });
   const release = opts.shared ? () => {} : claim(`${file}.lock`);
-  let db: Database.Database;
+  let db: Database.Database | undefined;
   try {
     db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // An acknowledged push survives a power cut, not only a killed process.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
   } catch (e) {
+    db?.close();
     release();
     throw e;
   }
-  db.pragma('journal_mode = WAL');
-  // An acknowledged push survives a power cut, not only a killed process.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
 
   const live = '(expire IS NULL OR expire > @now)';
   const q = {

@@ -5,7 +5,9 @@ import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { existsSync, writeFileSync } from 'node:fs';
 import { client, newCampaign } from './helpers';
+import { SQLITE_FILE } from '../../src/server/store-sqlite';
 import { ensureBuilt, spawnServer } from './built';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -53,6 +55,8 @@ describe('crash of the built server', () => {
     first.child.kill('SIGKILL');
     await once(first.child, 'exit');
     await Promise.all(writers);
+    // The killed server could not tidy up: its lock file is still there.
+    expect(existsSync(path.join(dataDir, `${SQLITE_FILE}.lock`))).toBe(true);
 
     const second = await spawnServer(env);
     try {
@@ -78,7 +82,7 @@ describe('crash of the built server', () => {
     dirs.push(dataDir);
     const first = await spawnServer({ DATA_DIR: dataDir });
     try {
-      await expect(spawnServer({ DATA_DIR: dataDir })).rejects.toThrow(/in use by the server process/);
+      await expect(spawnServer({ DATA_DIR: dataDir })).rejects.toThrow(/in use by another server process/);
     } finally {
       first.child.kill('SIGTERM');
       await once(first.child, 'exit');
@@ -86,5 +90,25 @@ describe('crash of the built server', () => {
     const again = await spawnServer({ DATA_DIR: dataDir });
     again.child.kill('SIGTERM');
     await once(again.child, 'exit');
+  }, 30_000);
+
+  // A lock that names a process id: in a container the new server is often process 1 itself,
+  // and after a reboot the old id may belong to any living process.
+  it.each([
+    ['process 1', '1'],
+    ['a living stranger', String(process.pid)],
+  ])('starts over a lock file left by an earlier version that names %s', async (_label, pid) => {
+    await ensureBuilt();
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-stale-'));
+    dirs.push(dataDir);
+    writeFileSync(path.join(dataDir, `${SQLITE_FILE}.lock`), pid);
+    const s = await spawnServer({ DATA_DIR: dataDir });
+    try {
+      expect((await fetch(`${s.url}/api/ping`)).status).toBe(200);
+      await expect(spawnServer({ DATA_DIR: dataDir })).rejects.toThrow(/in use by another server process/);
+    } finally {
+      s.child.kill('SIGTERM');
+      await once(s.child, 'exit');
+    }
   }, 30_000);
 });
