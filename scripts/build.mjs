@@ -27,7 +27,7 @@ const targets = [
     define: { TLV_WEB_ORIGIN: JSON.stringify(webOrigin) } },
   { ...common, entryPoints: [at('src/sw/sw.ts')], outfile: at('public/sw.js'), format: 'iife', platform: 'browser', target: ['es2020'], minify: true },
 ];
-for (const [entry, out] of [['src/server/main.ts', 'build/server.mjs'], ['src/server/backup-cli.ts', 'build/backup.mjs']]) {
+for (const [entry, out] of [['src/server/main.ts', 'build/server.mjs'], ['src/server/backup-cli.ts', 'build/backup.mjs'], ['src/server/feedback-cli.ts', 'build/feedback.mjs']]) {
   if (existsSync(at(entry))) {
     targets.push({ ...common, entryPoints: [at(entry)], outfile: at(out), format: 'esm', platform: 'node', target: ['node20'], packages: 'external' });
   }

@@ -10,8 +10,12 @@ export interface ServerConfig {
   publicDir: string;
   /** PostgreSQL connection string; null keeps the embedded SQLite store under `dataDir`. */
   databaseUrl: string | null;
-  /** Campaigns the server holds at most (creations beyond answer 503). */
+  /** Campaigns the server holds at most, trials included (creations beyond answer 503). */
   maxCampaigns: number;
+  /** Live trials the server holds at most, within `maxCampaigns`. */
+  maxTrials: number;
+  /** Trials one client address may create per day. */
+  dailyTrialQuota: number;
   /** Lifetime of a trial campaign, in days. */
   trialDays: number;
   /** Table campaigns one client address may create per day (trials are not counted). */
@@ -20,6 +24,18 @@ export interface ServerConfig {
   createBurst: number;
   /** Feedback messages one client address may post per minute. */
   feedbackBurst: number;
+  /** Feedback messages are deleted this many days after their arrival. */
+  feedbackDays: number;
+  /** Feedback messages kept at most (new ones are refused beyond). */
+  maxFeedback: number;
+  /** Longest time to receive a whole request (headers and body), in ms. */
+  requestTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Push bodies received at once at most (up to 2 MiB each in memory); further pushes answer 503. */
+  maxUploads: number;
+  /** On SIGTERM / Ctrl-C, how long requests in flight may take before they are cut, in ms. */
+  shutdownGraceMs: number;
   /** Which proxies to believe about the client address (X-Forwarded-For). */
   trustProxy: TrustProxy;
   backupDir: string;
@@ -47,17 +63,27 @@ const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   const dataDir = path.resolve(cwd, env.DATA_DIR || 'data');
   const level = (env.LOG_LEVEL || 'info').toLowerCase();
+  const maxCampaigns = int(env.MAX_CAMPAIGNS, 10000);
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir,
     publicDir: path.resolve(cwd, env.PUBLIC_DIR || 'public'),
     databaseUrl: env.DATABASE_URL || null,
-    maxCampaigns: int(env.MAX_CAMPAIGNS, 10000),
+    maxCampaigns,
+    // A tenth of the capacity by default: trials never crowd out the tables' own campaigns.
+    maxTrials: Math.min(maxCampaigns, int(env.MAX_TRIALS, Math.ceil(maxCampaigns / 10))),
+    dailyTrialQuota: int(env.DAILY_TRIAL_QUOTA, 20),
     trialDays: Math.max(1, int(env.TRIAL_DAYS, 7)),
     dailyCreateQuota: int(env.DAILY_CREATE_QUOTA, 10),
     createBurst: Math.max(1, int(env.CREATE_BURST, 5)),
     feedbackBurst: Math.max(1, int(env.FEEDBACK_BURST, 5)),
+    feedbackDays: Math.max(1, int(env.FEEDBACK_DAYS, 365)),
+    maxFeedback: Math.max(1, int(env.MAX_FEEDBACK, 10000)),
+    requestTimeoutMs: Math.max(1, int(env.REQUEST_TIMEOUT, 30)) * 1000,
+    maxConnections: Math.max(1, int(env.MAX_CONNECTIONS, 1000)),
+    maxUploads: Math.max(1, int(env.MAX_UPLOADS, 64)),
+    shutdownGraceMs: int(env.SHUTDOWN_GRACE, 5) * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     backupDir: path.resolve(cwd, env.BACKUP_DIR || path.join(dataDir, 'backups')),
     backupHour: Math.min(23, int(env.BACKUP_HOUR, 3)),

@@ -33,13 +33,23 @@ export function registerFeedbackApi(fastify: FastifyInstance, store: Store, cfg:
       || (b.context !== undefined && !isPlainObject(b.context))) {
       return reply.code(400).send({ error: 'bad_body' });
     }
-    await store.addFeedback({
+    let context: string;
+    try {
+      context = JSON.stringify(b.context ?? {});
+    } catch {
+      // Nested too deep to be written out again: no diagnostic context looks like that.
+      return reply.code(400).send({ error: 'bad_body' });
+    }
+    const kept = await store.addFeedback({
       at: clock(),
       kind: typeof b.kind === 'string' && KINDS.has(b.kind) ? b.kind : 'autre',
       message: clip(message, MAX_MESSAGE),
       contact: clip(typeof b.contact === 'string' ? b.contact.trim() : '', MAX_CONTACT),
-      context: JSON.stringify(b.context ?? {}),
-    });
+      context,
+    }, cfg.maxFeedback);
+    // Full: the messages already kept are not pushed out by newer ones (a flood would erase
+    // them); the sender keeps the draft and is told that the server did not take it.
+    if (!kept) return reply.code(503).send({ error: 'feedback_full' });
     return reply.code(201).send({ ok: true });
   });
 }

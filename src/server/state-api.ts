@@ -24,7 +24,7 @@ function worldJson(st: CampaignState): string {
 
 const gone = (reply: FastifyReply) => reply.code(404).send({ error: 'campaign_not_found' });
 
-type Campaign = { hash: Buffer } | { missing: true } | { unknown: true };
+type Campaign = { hash: Buffer } | { missing: true } | { duplicated: true } | { unknown: true };
 
 function campaignOf(req: FastifyRequest): Campaign {
   const raw = req.headers['x-campaign'];
@@ -32,19 +32,41 @@ function campaignOf(req: FastifyRequest): Campaign {
   // A request without the header is not a statement about any campaign (a proxy that drops
   // the header must not make every device forget its campaign), so it is not a 404.
   if (!token) return { missing: true };
+  if (CAMPAIGN_RE.test(token)) return { hash: tokenHash(token) };
+  // Two headers reach us joined by a comma, which no token holds: a request that names two
+  // campaigns is malformed, and says nothing about whether either one exists.
+  if (token.includes(',') || countHeader(req.raw.rawHeaders, 'x-campaign') > 1) return { duplicated: true };
   // A token of the wrong form can never have been issued.
-  if (!CAMPAIGN_RE.test(token)) return { unknown: true };
-  return { hash: tokenHash(token) };
+  return { unknown: true };
+}
+
+function countHeader(raw: string[], name: string): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) n++;
+  return n;
+}
+
+/** The first value of a query parameter given once or several times. */
+const first = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The hash of the campaign a push names, once its header has been checked. */
+    campaignHash: Buffer | null;
+  }
 }
 
 export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig, clock: () => number = Date.now): void {
   const burst = new BurstLimiter(cfg.createBurst, 60_000);
+  fastify.decorateRequest('campaignHash', null);
+  let uploads = 0;
 
   /** Resolves the campaign header or answers for it. */
   const resolve = (req: FastifyRequest, reply: FastifyReply): Buffer | null => {
     const c = campaignOf(req);
     if ('hash' in c) return c.hash;
     if ('missing' in c) void reply.code(400).send({ error: 'missing_campaign' });
+    else if ('duplicated' in c) void reply.code(400).send({ error: 'duplicated_campaign' });
     else void gone(reply);
     return null;
   };
@@ -53,28 +75,35 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
   // last-use time is fresh.
   const stale = (head: CampaignHead, now: number) => now - head.seen >= TOUCH_MS;
 
-  fastify.post<{ Querystring: { essai?: string } }>(STATE_PATH, {
+  fastify.post<{ Querystring: { essai?: string | string[] } }>(STATE_PATH, {
     // Creations send no body; anything larger than a few bytes is not a creation.
     bodyLimit: 1024,
     onRequest: async (req, reply) => {
       if (!burst.take(clientKey(req.ip), clock())) return reply.code(429).send({ error: 'too_many_requests' });
     },
   }, async (req, reply) => {
-    const trial = req.query.essai === '1' || req.query.essai === 'true';
+    const essai = first(req.query.essai);
+    const trial = essai === '1' || essai === 'true';
     const now = clock();
     const token = newToken();
     const day = utcDay(now);
     const expire = trial ? now + cfg.trialDays * DAY_MS : null;
+    const limit = trial ? cfg.dailyTrialQuota : cfg.dailyCreateQuota;
     const result = await store.create({
       hash: tokenHash(token),
       now,
       expire,
       maxCampaigns: cfg.maxCampaigns,
-      // Trials stay possible once the day's quota is used up.
-      quota: trial || cfg.dailyCreateQuota === 0 ? null : { key: addressKey(clientKey(req.ip), day), day, limit: cfg.dailyCreateQuota },
+      maxTrials: trial ? cfg.maxTrials : null,
+      // Trials and table campaigns are counted apart: trials stay possible once the day's
+      // table campaigns are used up, and the other way round.
+      quota: limit === 0 ? null : { key: addressKey(clientKey(req.ip), trial ? `essai ${day}` : day), day, limit },
     });
     if (result === 'full') return reply.code(503).send({ error: 'full' });
-    if (result === 'quota') return reply.code(429).send({ error: 'daily_quota' });
+    if (result === 'trials_full') return reply.code(503).send({ error: 'trials_full' });
+    // The app reads "daily_quota" as "no more campaigns today, a trial is still possible": the
+    // trials' own quota answers with another word, which the app shows as "wait a while".
+    if (result === 'quota') return reply.code(429).send({ error: trial ? 'daily_trial_quota' : 'daily_quota' });
     return reply.code(201).send(withExpire({ id: token }, expire));
   });
 
@@ -82,8 +111,7 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     const hash = resolve(req, reply);
     if (!hash) return reply;
     const now = clock();
-    const q = req.query.rev;
-    const rev = Array.isArray(q) ? q[0] : q;
+    const rev = first(req.query.rev);
     if (rev !== undefined) {
       const head = store.peek?.(hash, now) ?? (await store.head(hash, now));
       if (!head) return gone(reply);
@@ -98,13 +126,33 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     return reply.type('application/json; charset=utf-8').send(worldJson(st));
   });
 
-  fastify.put(STATE_PATH, { bodyLimit: MAX_PAYLOAD_BYTES }, async (req, reply) => {
+  fastify.put(STATE_PATH, {
+    bodyLimit: MAX_PAYLOAD_BYTES,
+    // Up to 2 MiB of body are read only for a campaign that exists: a push that will be
+    // refused anyway is answered from its headers, its body left unread and unparsed.
+    onRequest: async (req, reply) => {
+      const hash = resolve(req, reply);
+      if (!hash) return reply;
+      const now = clock();
+      const head = store.peek?.(hash, now) ?? (await store.head(hash, now));
+      if (!head) return gone(reply);
+      // Each body being received may hold up to 2 MiB: past this many at once, the push is
+      // turned away before its body is read (the device tries again a little later).
+      if (uploads >= cfg.maxUploads) return reply.code(503).send({ error: 'busy' });
+      uploads++;
+      let counted = true;
+      req.raw.once('close', () => {
+        if (counted) uploads--;
+        counted = false;
+      });
+      req.campaignHash = hash;
+    },
+  }, async (req, reply) => {
     const body = req.body;
     if (!isPlainObject(body) || typeof body.rev !== 'number' || !Number.isFinite(body.rev) || !isPlainObject(body.data)) {
       return reply.code(400).send({ error: 'bad_body' });
     }
-    const hash = resolve(req, reply);
-    if (!hash) return reply;
+    const hash = req.campaignHash!;
     let text: string;
     try {
       text = JSON.stringify(body.data);

@@ -32,6 +32,7 @@ CREATE TABLE IF NOT EXISTS feedback (
   contact text NOT NULL,
   context text NOT NULL
 );
+CREATE INDEX IF NOT EXISTS feedback_at ON feedback (at);
 `;
 
 // Arbitrary constant naming this application's advisory locks.
@@ -80,6 +81,10 @@ export async function openPostgresStore(url: string): Promise<Store> {
           const r = await c.query<{ n: number }>('SELECT n FROM create_quota WHERE key = $1 AND day = $2', [req.quota.key, req.quota.day]);
           if ((r.rows[0]?.n ?? 0) >= req.quota.limit) result = 'quota';
         }
+        if (result === 'ok' && req.maxTrials !== null) {
+          const r = await c.query<{ n: string }>('SELECT count(*) AS n FROM campaigns WHERE expire IS NOT NULL AND expire > $1', [req.now]);
+          if (Number(r.rows[0].n) >= req.maxTrials) result = 'trials_full';
+        }
         if (result === 'ok') {
           const r = await c.query<{ n: string }>(`SELECT count(*) AS n FROM campaigns WHERE expire IS NULL OR expire > $1`, [req.now]);
           if (Number(r.rows[0].n) >= req.maxCampaigns) result = 'full';
@@ -119,10 +124,21 @@ export async function openPostgresStore(url: string): Promise<Store> {
     async touch(hash, now) {
       await pool.query('UPDATE campaigns SET seen = $2 WHERE hash = $1 AND seen < $2', [hash, now]);
     },
-    async addFeedback(f: FeedbackRecord) {
-      await pool.query('INSERT INTO feedback (at, kind, message, contact, context) VALUES ($1, $2, $3, $4, $5)', [f.at, f.kind, f.message, f.contact, f.context]);
+    async addFeedback(f: FeedbackRecord, max) {
+      // One statement: the count and the insert see the same snapshot (a few concurrent
+      // messages may pass the cap together, which is harmless).
+      const r = await pool.query(
+        'INSERT INTO feedback (at, kind, message, contact, context) SELECT $1, $2, $3, $4, $5 WHERE (SELECT count(*) FROM feedback) < $6',
+        [f.at, f.kind, f.message, f.contact, f.context, max]);
+      return r.rowCount === 1;
     },
-    async purge(now, unusedBefore) {
+    async listFeedback(since) {
+      const r = await pool.query<FeedbackRecord & { at: string }>(
+        'SELECT at, kind, message, contact, context FROM feedback WHERE at >= $1 ORDER BY at DESC, id DESC', [since]);
+      return r.rows.map((row) => ({ ...row, at: Number(row.at) }));
+    },
+    async purge(now, unusedBefore, feedbackBefore) {
+      await pool.query('DELETE FROM feedback WHERE at < $1', [feedbackBefore]);
       const r = await pool.query('DELETE FROM campaigns WHERE seen < $1 OR (expire IS NOT NULL AND expire <= $2)', [unusedBefore, now]);
       await pool.query('DELETE FROM create_quota WHERE day < $1', [new Date(now - 24 * 3600 * 1000).toISOString().slice(0, 10)]);
       return r.rowCount ?? 0;

@@ -41,6 +41,7 @@ CREATE TABLE IF NOT EXISTS feedback (
   contact TEXT NOT NULL,
   context TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS feedback_at ON feedback (at);
 `;
 
 interface HeadRow { rev: number; expire: number | null; seen: number }
@@ -114,12 +115,16 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
     head: db.prepare<{ hash: Buffer; now: number }, HeadRow>(`SELECT rev, expire, seen FROM campaigns INDEXED BY campaigns_head WHERE hash = @hash AND ${live}`),
     read: db.prepare<{ hash: Buffer; now: number }, StateRow>(`SELECT rev, expire, seen, data FROM campaigns WHERE hash = @hash AND ${live}`),
     count: db.prepare<{ now: number }, { n: number }>(`SELECT count(*) AS n FROM campaigns WHERE ${live}`),
+    trials: db.prepare<{ now: number }, { n: number }>('SELECT count(*) AS n FROM campaigns WHERE expire IS NOT NULL AND expire > @now'),
     insert: db.prepare(`INSERT INTO campaigns (hash, rev, expire, seen, created, data) VALUES (@hash, 0, @expire, @now, @now, 'null')`),
     quota: db.prepare<{ key: string; day: string }, { n: number }>('SELECT n FROM create_quota WHERE key = @key AND day = @day'),
     quotaAdd: db.prepare(`INSERT INTO create_quota (key, day, n) VALUES (@key, @day, 1) ON CONFLICT (key, day) DO UPDATE SET n = n + 1`),
     push: db.prepare(`UPDATE campaigns SET data = @data, rev = rev + 1, seen = @now WHERE hash = @hash AND rev = @rev AND ${live}`),
     touch: db.prepare('UPDATE campaigns SET seen = @now WHERE hash = @hash AND seen < @now'),
     feedback: db.prepare('INSERT INTO feedback (at, kind, message, contact, context) VALUES (@at, @kind, @message, @contact, @context)'),
+    feedbackCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback'),
+    feedbackList: db.prepare<{ since: number }, FeedbackRecord>('SELECT at, kind, message, contact, context FROM feedback WHERE at >= @since ORDER BY at DESC, id DESC'),
+    purgeFeedback: db.prepare('DELETE FROM feedback WHERE at < @before'),
     purge: db.prepare('DELETE FROM campaigns WHERE seen < @unusedBefore OR (expire IS NOT NULL AND expire <= @now)'),
     purgeQuota: db.prepare('DELETE FROM create_quota WHERE day < @day'),
   };
@@ -136,6 +141,7 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
 
   const create = db.transaction((req: CreateRequest): CreateResult => {
     if (req.quota && (q.quota.get(req.quota)?.n ?? 0) >= req.quota.limit) return 'quota';
+    if (req.maxTrials !== null && (q.trials.get({ now: req.now })?.n ?? 0) >= req.maxTrials) return 'trials_full';
     if ((q.count.get({ now: req.now })?.n ?? 0) >= req.maxCampaigns) return 'full';
     q.insert.run({ hash: req.hash, expire: req.expire, now: req.now });
     if (req.quota) q.quotaAdd.run(req.quota);
@@ -176,10 +182,16 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
       const h = heads.get(key(hash));
       if (h && h.seen < now) h.seen = now;
     },
-    async addFeedback(f: FeedbackRecord) {
+    async addFeedback(f: FeedbackRecord, max) {
+      if ((q.feedbackCount.get()?.n ?? 0) >= max) return false;
       q.feedback.run(f);
+      return true;
     },
-    async purge(now, unusedBefore) {
+    async listFeedback(since) {
+      return q.feedbackList.all({ since });
+    },
+    async purge(now, unusedBefore, feedbackBefore) {
+      q.purgeFeedback.run({ before: feedbackBefore });
       const n = q.purge.run({ now, unusedBefore }).changes;
       // Refilled from the file on demand.
       if (n) heads.clear();

@@ -25,13 +25,17 @@ export interface CreateRequest {
   now: number;
   expire: number | null;
   maxCampaigns: number;
-  /** Counted against a daily quota (table campaigns): the hashed address and UTC day. */
+  /** For a trial: the live trials held at most (their share of `maxCampaigns`). */
+  maxTrials: number | null;
+  /** Counted against a daily quota: the hashed address (trials and tables apart) and UTC day. */
   quota: { key: string; day: string; limit: number } | null;
 }
 
-export type CreateResult = 'ok' | 'full' | 'quota';
+/** `trials_full`: the trials' share is used up, while table campaigns may still be created. */
+export type CreateResult = 'ok' | 'full' | 'trials_full' | 'quota';
 
 export interface FeedbackRecord {
+  /** Arrival time. */
   at: number;
   kind: string;
   message: string;
@@ -56,9 +60,15 @@ export interface Store {
   push(hash: Buffer, baseRev: number, data: string, now: number): Promise<PushResult>;
   /** Marks the campaign as used now. */
   touch(hash: Buffer, now: number): Promise<void>;
-  addFeedback(f: FeedbackRecord): Promise<void>;
-  /** Removes campaigns unused since `unusedBefore` and expired trials; returns how many went. */
-  purge(now: number, unusedBefore: number): Promise<number>;
+  /** Stores a message unless `max` are kept already; false when refused. */
+  addFeedback(f: FeedbackRecord, max: number): Promise<boolean>;
+  /** The messages that arrived at or after `since`, newest first. */
+  listFeedback(since: number): Promise<FeedbackRecord[]>;
+  /**
+   * Removes campaigns unused since `unusedBefore`, expired trials and feedback that arrived
+   * before `feedbackBefore`; returns how many campaigns went.
+   */
+  purge(now: number, unusedBefore: number, feedbackBefore: number): Promise<number>;
   /** Writes a consistent copy of the store into `file` (written aside, then renamed). */
   backup(file: string): Promise<void>;
   /** File extension of what `backup` writes. */

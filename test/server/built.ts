@@ -10,7 +10,7 @@ export const ROOT = path.resolve(__dirname, '../..');
 export async function ensureBuilt(): Promise<void> {
   const src = path.join(ROOT, 'src/server');
   const newest = Math.max(...readdirSync(src).map((f) => statSync(path.join(src, f)).mtimeMs));
-  for (const [entry, out] of [['main.ts', 'build/server.mjs'], ['backup-cli.ts', 'build/backup.mjs']]) {
+  for (const [entry, out] of [['main.ts', 'build/server.mjs'], ['backup-cli.ts', 'build/backup.mjs'], ['feedback-cli.ts', 'build/feedback.mjs']]) {
     const file = path.join(ROOT, out);
     if (existsSync(file) && statSync(file).mtimeMs >= newest) continue;
     await build({

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Writable } from 'node:stream';
+import net from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,8 @@ export interface TestServer {
   url: string;
   app: App;
   dataDir: string;
+  /** The environment that points another process at the same store. */
+  storeEnv: Record<string, string>;
   /** Moves the server's clock forward. */
   advance: (ms: number) => void;
   clock: () => number;
@@ -104,6 +107,7 @@ export async function startServer(kind: StoreKind, env: Record<string, string> =
     url: `http://127.0.0.1:${port}`,
     app,
     dataDir,
+    storeEnv: db ? { DATABASE_URL: db.url } : { DATA_DIR: dataDir },
     clock,
     advance: (ms) => {
       offset += ms;
@@ -165,4 +169,37 @@ export async function newCampaign(c: ReturnType<typeof client>, essai = false): 
   const r = await c.create({ essai });
   if (r.status !== 201) throw new Error(`create answered ${r.status} ${r.text}`);
   return r.json.id as string;
+}
+
+export interface RawAnswer {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Sends `text` as it is over one connection (a header twice, a path that fetch would tidy, a
+ * byte the HTTP parser refuses) and reads the answer until the server closes.
+ */
+export function rawRequest(base: string, text: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(base);
+    const sock = net.connect(Number(u.port), u.hostname);
+    // Each request asks for the connection to be closed after it, so "close" ends the answer.
+    sock.write(text.replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n'));
+    let got = '';
+    sock.on('data', (b) => (got += b.toString('latin1')));
+    sock.on('error', reject);
+    sock.on('close', () => {
+      const m = /^HTTP\/1\.1 (\d+)[^\r]*\r\n([\s\S]*?)\r\n\r\n([\s\S]*)$/.exec(got);
+      if (!m) return reject(new Error(`no answer: ${JSON.stringify(got)}`));
+      const headers: Record<string, string> = {};
+      for (const line of m[2].split('\r\n')) {
+        const i = line.indexOf(':');
+        headers[line.slice(0, i).toLowerCase()] = line.slice(i + 1).trim();
+      }
+      resolve({ status: Number(m[1]), headers, body: Buffer.from(m[3], 'latin1').toString('utf8') });
+    });
+  });
 }

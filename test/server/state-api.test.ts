@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { client, DAY, newCampaign, startServer, STORES, type TestServer } from './helpers';
+import { client, DAY, newCampaign, rawRequest, startServer, STORES, type TestServer } from './helpers';
 
 const MiB = 1024 * 1024;
 const WORLD = { campaignName: 'La longue route violette', characters: [{ id: 'c1', name: 'Ysolde', mtime: 1 }] };
@@ -12,6 +13,45 @@ const WORLD = { campaignName: 'La longue route violette', characters: [{ id: 'c1
 function bodyOfSize(rev: number, bytes: number): string {
   const skeleton = JSON.stringify({ rev, data: { pad: '' } });
   return JSON.stringify({ rev, data: { pad: 'x'.repeat(bytes - Buffer.byteLength(skeleton)) } });
+}
+
+/**
+ * A push whose headers announce `length` bytes of body and which sends none of them; resolves
+ * with the answer, or fails when none came within `waitMs`.
+ */
+function headersOnly(base: string, token: string | null, length: number, waitMs = 3000): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/api/state`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': String(length), ...(token === null ? {} : { 'X-Campaign': token }) },
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      reject(new Error('no answer before the body'));
+    }, waitMs);
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (b) => (body += String(b)));
+      res.on('end', () => {
+        clearTimeout(timer);
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body });
+      });
+    });
+    req.on('error', () => {});
+    req.flushHeaders();
+  });
+}
+
+/** A push that sends its headers and holds its body back until aborted. */
+function openPush(base: string, token: string, length: number): { sent: Promise<void>; abort: () => void } {
+  const req = http.request(`${base}/api/state`, {
+    method: 'PUT', headers: { 'Content-Type': 'application/json', 'Content-Length': String(length), 'X-Campaign': token },
+  });
+  req.on('error', () => {});
+  req.write('{');
+  // Time for the server to take its headers in.
+  return { sent: new Promise((r) => setTimeout(r, 300)), abort: () => req.destroy() };
 }
 
 describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
@@ -110,6 +150,40 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       }
     });
 
+    it.each([
+      ['the same token twice', (t: string) => [t, t]],
+      ['two different tokens', (t: string) => [t, 'AAAAAAAAAAAAAAAAAAAAAA']],
+    ])('answers 400, not campaign_not_found, to X-Campaign given twice (%s)', async (_label, tokens) => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, WORLD);
+      const names = (tokens as (t: string) => string[])(t);
+      for (const [method, body] of [['GET', undefined], ['PUT', JSON.stringify({ rev: 1, data: WORLD })]] as const) {
+        const head = [`${method} /api/state?rev=1 HTTP/1.1`, 'Host: x', ...names.map((v) => `X-Campaign: ${v}`)];
+        if (body) head.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
+        const r = await rawRequest(s.url, `${head.join('\r\n')}\r\n\r\n${body ?? ''}`);
+        expect(r.status, method).toBe(400);
+        expect(JSON.parse(r.body).error).not.toBe('campaign_not_found');
+      }
+      expect((await c.pull(t)).json).toEqual({ data: WORLD, rev: 1 });
+    });
+
+    it.each([
+      ['without X-Campaign', null, 400],
+      ['with a malformed token', 'pas-un-jeton', 404],
+      ['for an unknown campaign', 'AAAAAAAAAAAAAAAAAAAAAA', 404],
+    ])('answers a push %s from its headers, before its body is sent', async (_label, token, status) => {
+      // The headers promise 2 MiB; not one byte of it is sent.
+      const r = await headersOnly(s.url, token, 2 * MiB);
+      expect(r.status).toBe(status);
+      if (status === 404) expect(JSON.parse(r.body)).toEqual({ error: 'campaign_not_found' });
+    });
+
+    it('reads the body of a push for a living campaign', async () => {
+      const t = await newCampaign(c);
+      // Only the headers: the server waits for the body instead of answering.
+      await expect(headersOnly(s.url, t, 1000, 300)).rejects.toThrow(/no answer/);
+    });
+
     it('never takes the token from the address', async () => {
       const t = await newCampaign(c);
       const r = await fetch(`${s.url}/api/state?c=${t}&rev=0`);
@@ -163,6 +237,25 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       const r = await c.pushRaw(t, stream as unknown as BodyInit);
       expect(r.status).toBe(413);
       expect((await c.pull(t)).json).toEqual({ data: null, rev: 0 });
+    });
+
+    it('receives at most MAX_UPLOADS push bodies at once and turns the next away before reading it', async () => {
+      const s2 = await startServer(kind, { MAX_UPLOADS: '2' });
+      try {
+        const c2 = client(s2.url);
+        const t = await newCampaign(c2);
+        const held = [openPush(s2.url, t, 2 * MiB), openPush(s2.url, t, 2 * MiB)];
+        await Promise.all(held.map((h) => h.sent));
+        const busy = await headersOnly(s2.url, t, 2 * MiB);
+        expect(busy.status).toBe(503);
+        // Once one of them has gone, a push is received again.
+        held[0].abort();
+        await new Promise((r) => setTimeout(r, 100));
+        expect((await c2.push(t, 0, WORLD)).status).toBe(200);
+        held[1].abort();
+      } finally {
+        await s2.close();
+      }
     });
 
     it('strips "__proto__" and "constructor" keys at any depth instead of refusing the push', async () => {
@@ -231,6 +324,12 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       await c.push(t, 0, WORLD);
       expect((await c.pull(t, 0)).json).toEqual({ data: WORLD, rev: 1, expire: e });
       expect((await c.push(t, 0, WORLD)).json).toEqual({ data: WORLD, rev: 1, expire: e });
+    });
+
+    it.each(['?essai=1', '?essai=true', '?essai=1&essai=1'])('creates a trial for POST %s', async (q) => {
+      const r = await fetch(`${s.url}/api/state${q}`, { method: 'POST' });
+      expect(r.status).toBe(201);
+      expect((await r.json()).expire).toEqual(expect.any(String));
     });
 
     it('forgets a trial at its expiry, before and after the purge; a table campaign lives on', async () => {
@@ -306,6 +405,33 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       }
     });
 
+    it('bounds trials apart: a daily number per address and a share of the capacity that leaves room for tables', async () => {
+      const s = await startServer(kind, { MAX_CAMPAIGNS: '6', MAX_TRIALS: '3', DAILY_TRIAL_QUOTA: '2', DAILY_CREATE_QUOTA: '5', TRUST_PROXY: '127.0.0.1' });
+      try {
+        const c = client(s.url);
+        const from = (ip: string, essai = true) => ({ essai, headers: { 'X-Forwarded-For': ip } });
+        expect((await c.create(from('203.0.113.7'))).status).toBe(201);
+        expect((await c.create(from('203.0.113.7'))).status).toBe(201);
+        // The address's trials are used up for the day; the app must not read it as the table quota.
+        const over = await c.create(from('203.0.113.7'));
+        expect(over.status).toBe(429);
+        expect(over.json.error).not.toBe('daily_quota');
+        expect((await c.create(from('203.0.113.7', false))).status).toBe(201);
+        // The third trial fills the trials' share: the next one is refused, and says why.
+        expect((await c.create(from('198.51.100.4'))).status).toBe(201);
+        const full = await c.create(from('192.0.2.9'));
+        expect(full.status).toBe(503);
+        expect(full.json).toEqual({ error: 'trials_full' });
+        // Table campaigns are still created, up to the whole capacity.
+        expect((await c.create(from('192.0.2.9', false))).status).toBe(201);
+        expect((await c.create(from('192.0.2.9', false))).status).toBe(201);
+        expect((await c.create(from('192.0.2.9', false))).json).toEqual({ error: 'full' });
+        expect(await s.rows('campaigns')).toHaveLength(6);
+      } finally {
+        await s.close();
+      }
+    });
+
     it('answers 429 with another body for a burst of creations, and accepts again a minute later', async () => {
       const s = await startServer(kind, { CREATE_BURST: '3', DAILY_CREATE_QUOTA: '0' });
       try {
@@ -339,13 +465,40 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
         expect(rows[0]).toMatchObject({ kind: 'bug', message: 'La semaine suivante ne fait rien.', contact: 'Ysolde' });
         expect(JSON.parse(rows[0].context as string)).toEqual(valid.context);
 
-        for (const bad of ['{"kind":"bug"', '[]', '{"kind":"bug","message":"   "}', '{"message":42}', '{"message":"ok","contact":{}}', '{"message":"ok","context":[1]}']) {
+        // A context nested deeper than a diagnostic ever is (still within 16 KiB).
+        const deep = `{"message":"ok","context":{"a":${'['.repeat(7000)}${']'.repeat(7000)}}}`;
+        for (const bad of ['{"kind":"bug"', '[]', '{"kind":"bug","message":"   "}', '{"message":42}', '{"message":"ok","contact":{}}', '{"message":"ok","context":[1]}', deep]) {
           const b = await c.feedback(bad);
-          expect(b.status, bad).toBe(400);
+          expect(b.status, bad.slice(0, 40)).toBe(400);
           expect(typeof b.json.error).toBe('string');
         }
         expect((await c.feedback(JSON.stringify(valid), { 'Content-Type': 'text/plain' })).status).toBe(400);
         expect(await s.rows('feedback')).toHaveLength(1);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('keeps messages FEEDBACK_DAYS days and MAX_FEEDBACK at most, and lists them newest first', async () => {
+      const s = await startServer(kind, { FEEDBACK_DAYS: '30', MAX_FEEDBACK: '3' });
+      try {
+        const c = client(s.url);
+        const send = (message: string) => c.feedback(JSON.stringify({ ...valid, message }));
+        expect((await send('premier')).status).toBe(201);
+        s.advance(20 * DAY);
+        expect((await send('deuxième')).status).toBe(201);
+        s.advance(1000);
+        expect((await send('troisième')).status).toBe(201);
+        // Full: the new message is refused rather than pushing an older one out.
+        expect((await send('de trop')).status).toBe(503);
+        const t0 = s.clock();
+        expect((await s.app.store.listFeedback(0)).map((f) => f.message)).toEqual(['troisième', 'deuxième', 'premier']);
+        expect((await s.app.store.listFeedback(t0 - 500)).map((f) => f.message)).toEqual(['troisième']);
+        // Past 30 days the first one goes with the hourly purge, and there is room again.
+        s.advance(11 * DAY);
+        await s.app.purge();
+        expect((await s.rows('feedback')).map((r) => r.message).sort()).toEqual(['deuxième', 'troisième']);
+        expect((await send('de nouveau')).status).toBe(201);
       } finally {
         await s.close();
       }

@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import http from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { CONTENT_SECURITY_POLICY } from '../../src/server/app';
 import path from 'node:path';
-import { startServer, type TestServer } from './helpers';
+import { rawRequest, startServer, type TestServer } from './helpers';
 
 /** A raw GET with the given headers: status, headers and the body's bytes as sent. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -126,6 +127,31 @@ describe('static files and headers', () => {
     expect(r.headers.get('referrer-policy')).toBe('no-referrer');
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it.each(['/api/../index.html', '/api/%2e%2e/index.html', '/api/state/../../index.html'])('serves %s as the page, under its policy', async (p) => {
+    const r = await rawRequest(s.url, `GET ${p} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(r.status).toBe(200);
+    expect(r.body).toBe(INDEX);
+    expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  // Refused before any route is found: by the router, by the static files, by the HTTP parser.
+  it.each([
+    ['a bad escape in a page path', '/fiche%zz?c=AAAAAAAAAAAAAAAAAAAAAA'],
+    ['a bad escape in an API path', '/api/%zz/state?c=AAAAAAAAAAAAAAAAAAAAAA'],
+    ['an escaped NUL', '/fiche%00.html?c=AAAAAAAAAAAAAAAAAAAAAA'],
+    ['an escaped NUL in an API path', '/api/state%00?c=AAAAAAAAAAAAAAAAAAAAAA'],
+    ['a raw NUL', '/fiche\0?c=AAAAAAAAAAAAAAAAAAAAAA'],
+  ])('answers %s with a 400 that carries the usual headers and echoes nothing', async (_label, p) => {
+    const r = await rawRequest(s.url, `GET ${p} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(r.status).toBe(400);
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(r.body)).toEqual({ error: expect.any(String) });
+    expect(r.body).not.toMatch(/AAAA|fiche|state|%/);
   });
 
   it('answers an unknown API path with a 404 that does not say the campaign is gone', async () => {
