@@ -56,6 +56,7 @@ export async function startServer(opts: { publicDir?: string; env?: Record<strin
     // Tests create campaigns far faster than a table would; the limits have tests of their own.
     CREATE_BURST: '1000',
     DAILY_CREATE_QUOTA: '0',
+    DAILY_TRIAL_QUOTA: '0',
     LOG_LEVEL: 'silent',
     ...opts.env,
     DATA_DIR: dataDir,
