@@ -63,8 +63,10 @@ function normCharacter(c: unknown, index: number, at: number): Character {
   ch.mtime = src.mtime ? (src.mtime as number) : t;
   ch.stats = normStats(src.stats);
   ch.statDamage = normStats(src.statDamage);
-  ch.skills = normList(src.skills, null, at, `characters.${ch.id}.skills`);
-  ch.equipment = normList<Item>(src.equipment, { equipped: true }, at, `characters.${ch.id}.equipment`);
+  // The character's place in the derived ids of its sub-lists: any id read from outside is text-safe.
+  const where = `characters.${typeof ch.id === 'string' ? ch.id : derivedId('characters', index, c)}`;
+  ch.skills = normList(src.skills, null, at, `${where}.skills`);
+  ch.equipment = normList<Item>(src.equipment, { equipped: true }, at, `${where}.equipment`);
   for (const it of ch.equipment) it.mods = normStats(it.mods);
   ch.derivedOverrides = isPlainObj(src.derivedOverrides) ? (src.derivedOverrides as Character['derivedOverrides']) : {};
   ch.deleted = !!src.deleted;

@@ -608,3 +608,15 @@ describe('normalizeWorld leaves its input alone but for the scrub', () => {
     expect(TOMBSTONE_TTL).toBe(180 * DAY);
   });
 });
+
+describe('a character id that is no text', () => {
+  it.each([[{ toString: false }], [{ toString: () => { throw new Error('x'); } }], [['a', 'b']]])(
+    'does not stop normalization, and its junk skills get the same ids on every device (%j)', (id) => {
+      const doc = () => ({ characters: [{ id, name: 'Ysolde', skills: [null, 'x'] }] });
+      const a = normalizeWorld(doc(), 1000);
+      const b = normalizeWorld(doc(), 2000);
+      expect(a.characters[0].name).toBe('Ysolde');
+      expect(a.characters[0].skills.map((s) => s.id)).toEqual(b.characters[0].skills.map((s) => s.id));
+      expect(new Set(a.characters[0].skills.map((s) => s.id)).size).toBe(2);
+    });
+});
