@@ -79,6 +79,11 @@ describe('settings tab', () => {
     expect(await page.locator('#app').textContent()).toContain('La longue route du sel');
     // The picker is emptied, so that the same file can be chosen again.
     expect(await page.locator('#file-import').inputValue()).toBe('');
+    // The device-only form of the tab, at phone width: no snapshot panel.
+    await page.setViewportSize(PHONE);
+    expect(await page.locator('#app .panel-title').allTextContents()).not.toContain('Snapshot de campagne');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/settings-local-phone-full.png`, fullPage: true });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,6 +9,7 @@ import { state } from '../../../src/app/state';
 import { LocalTransport, RemoteTransport } from '../../../src/app/store/transport';
 import { derivedFormulaSummary } from '../../../src/app/settings/forms';
 import { renderReglages } from '../../../src/app/settings/screen';
+import { WEIGHT_NOTE } from '../../../src/app/settings/weight';
 import { render, rerender } from '../../../src/app/ui/frame';
 import { closeModal } from '../../../src/app/ui/modal';
 import { defaultDerived, newCharacter } from '../../../src/app/world/factories';
@@ -116,6 +117,18 @@ describe('panels by campaign and build', () => {
     expect([...panelOf(root, 'Formules des stats dérivées').querySelectorAll('.ro-row-main')].map((e) => e.textContent))
       .toEqual(['VIM (PV)', 'Défense', 'Initiative', 'Charge (pierres)']);
     expect(rows(panelOf(root, 'Données'))[0]).toMatch(/^Poids du monde → \d+ Ko \/ 2,00 Mo \(0 %\)$/);
+  });
+  it('warns from three quarters of the ceiling, with its note', () => {
+    open(SHARED_ID);
+    const area = document.getElementById('app')!;
+    const data = () => panelOf(area, 'Données');
+    expect(data().querySelector('.card-note.warn')).toBeNull();
+    state.world.characters[0].img = 'data:image/jpeg;base64,' + 'A'.repeat(0.75 * 2 * 1024 * 1024);
+    area.replaceChildren();
+    renderReglages(area);
+    expect(rows(data())).toEqual(['Poids du monde → 1,50 Mo / 2,00 Mo (75 %)', 'Dont vignettes → 1 image · 1,50 Mo']);
+    expect(data().querySelector('.sum-val')!.classList.contains('is-warn')).toBe(true);
+    expect(data().querySelector('.card-note.warn')!.textContent).toBe(WEIGHT_NOTE);
   });
 });
 
