@@ -76,6 +76,7 @@ describe('caravanUnits', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string[][]]>([
     ['a key "trip" beside the trip members', { atId: 'n1', trip: 'x' }, { trip: 'x', atId: 'n1' }, 'trip', [['atId'], ['legLeft'], ['toId'], ['trip']]],
     ['a dotted key beside the nested path it spells', { 'a.b': 1, a: { b: 2 } }, { a: { b: 2 }, 'a.b': 1 }, 'a.b', [['a', 'b'], ['a.b']]],
+    ['a key "trip.x" beside a member "trip" holding x', { 'trip.x': 1, trip: { x: 2 } }, { trip: { x: 2 }, 'trip.x': 1 }, 'trip.x', [['trip', 'x'], ['trip.x']]],
   ])('collision of %s: one unit holding both, the same in either key order', (_n, one, other, key, paths) => {
     const u1 = caravanUnits(one);
     const u2 = caravanUnits(other);
