@@ -21,10 +21,23 @@ if (webOrigin && !/^https?:\/\/[^/\s]+\/?$/.test(webOrigin)) {
   console.error(`WEB_ORIGIN must be a scheme and a host, e.g. https://caravane.example.org (got ${webOrigin})`);
   process.exit(2);
 }
+// The association's web page (the landing's "Découvrir l’association"; none: no button) and the
+// names of the game's author and publisher in the landing's credit line (none: not named).
+const associationUrl = (process.env.ASSOCIATION_URL ?? '').trim();
+if (associationUrl && !/^https?:\/\/[^\s"<>]+$/.test(associationUrl)) {
+  console.error(`ASSOCIATION_URL must be an http(s) address (got ${associationUrl})`);
+  process.exit(2);
+}
+const deployment = {
+  TLV_WEB_ORIGIN: JSON.stringify(webOrigin),
+  TLV_ASSOCIATION_URL: JSON.stringify(associationUrl),
+  TLV_GAME_AUTHOR: JSON.stringify((process.env.GAME_AUTHOR ?? '').trim()),
+  TLV_GAME_PUBLISHER: JSON.stringify((process.env.GAME_PUBLISHER ?? '').trim()),
+};
 
 const targets = [
   { ...common, entryPoints: [at('src/app/main.ts')], outfile: at('public/app.js'), format: 'esm', platform: 'browser', target: ['es2020'], minify: true,
-    define: { TLV_WEB_ORIGIN: JSON.stringify(webOrigin) } },
+    define: deployment },
   { ...common, entryPoints: [at('src/sw/sw.ts')], outfile: at('public/sw.js'), format: 'iife', platform: 'browser', target: ['es2020'], minify: true },
 ];
 for (const [entry, out] of [['src/server/main.ts', 'build/server.mjs'], ['src/server/backup-cli.ts', 'build/backup.mjs'], ['src/server/feedback-cli.ts', 'build/feedback.mjs']]) {

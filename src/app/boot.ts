@@ -7,6 +7,7 @@ import { transportFor } from './store/transport';
 import { clearPollOffline, noteTyping, poll, resetPushBackoff, startPolling, stopPolling } from './store/sync';
 import { SYNC_TEXT, setSync } from './store/sync-pill';
 import { paintTrialBanner } from './store/trial';
+import { askPersistentStorage } from './store/persist';
 import {
   canOpenCampaign, enterCampaign, expiredTrials, openableCampaigns, readCampaignFromUrl, rememberCampaign, wantsLanding,
 } from './store/campaigns';
@@ -31,6 +32,8 @@ export async function bootCampaign(opts: { fresh?: boolean } = {}): Promise<void
   // Unsent edits from an earlier visit are shown before any network answer.
   if (state.dirty) markUnsaved();
   const built = screenBuilds();
+  // A campaign is open: its copy on this device should survive the browser's storage pressure.
+  void askPersistentStorage();
   await poll(true);
   if (state.campaignGone) return;
   // The pull may have changed both flags meanwhile.

@@ -44,6 +44,17 @@ export const DEFAULT_WEB_ORIGIN = 'https://caravane.talvera.app';
 export const WEB_ORIGIN: string =
   typeof TLV_WEB_ORIGIN === 'string' && TLV_WEB_ORIGIN ? TLV_WEB_ORIGIN.replace(/\/+$/, '') : DEFAULT_WEB_ORIGIN;
 
+// Further settings of the deployment, given to the build the same way (empty when not set): the
+// address of the association's page, and the names the landing's credit line gives the game's
+// author and publisher.
+declare const TLV_ASSOCIATION_URL: string | undefined;
+declare const TLV_GAME_AUTHOR: string | undefined;
+declare const TLV_GAME_PUBLISHER: string | undefined;
+const setting = (v: string | undefined): string => (typeof v === 'string' ? v.trim() : '');
+export const ASSOCIATION_URL: string = setting(typeof TLV_ASSOCIATION_URL === 'string' ? TLV_ASSOCIATION_URL : undefined);
+export const GAME_AUTHOR: string = setting(typeof TLV_GAME_AUTHOR === 'string' ? TLV_GAME_AUTHOR : undefined);
+export const GAME_PUBLISHER: string = setting(typeof TLV_GAME_PUBLISHER === 'string' ? TLV_GAME_PUBLISHER : undefined);
+
 const built = readBuildFlags(typeof globalThis !== 'undefined' ? globalThis.TLV_BUILD : undefined);
 
 export const API = built.API;

@@ -9,6 +9,8 @@ import { registerGm } from './gm/register';
 import { registerCharacters } from './characters/register';
 import { registerMap } from './map/register';
 import { registerCaravan } from './caravan/register';
+import { registerCampaigns } from './campaigns/register';
+import { registerFeedback } from './feedback/register';
 
 register({ render, rerender, bootCampaign });
 registerSettings();
@@ -17,4 +19,6 @@ registerGm();
 registerCharacters();
 registerMap();
 registerCaravan();
+registerCampaigns();
+registerFeedback();
 void init();

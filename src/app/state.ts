@@ -19,6 +19,15 @@ export interface ScreenState {
   roller: Record<string, RollerChoice>;
   /** The last experience award rolled from a sheet on this device: who got it and its text. */
   lastXpRoll: { charId: string; text: string } | null;
+  /** The feedback box's draft: kept through a cancel or a failed sending, dropped once sent. */
+  feedbackDraft: FeedbackDraft | null;
+}
+
+/** What the feedback box holds while it is written. */
+export interface FeedbackDraft {
+  kind: string;
+  message: string;
+  contact: string;
 }
 
 /** First contact with the server: awaited, failed, or done (null). */
@@ -45,6 +54,8 @@ export interface AppState {
   campaignGone: boolean;
   /** Expiry (epoch ms) of a trial campaign as last announced by the server. */
   campaignExpire: number | null;
+  /** The lost campaign was a trial: every later landing keeps saying that the trial ended. */
+  campaignWasTrial: boolean;
   /** First contact with the server for a campaign this device has no copy of. */
   bootState: BootState;
   /** How the open campaign is pulled and pushed; chosen from its identifier at every boot. */
@@ -74,9 +85,10 @@ export function initialState(): AppState {
     campaignId: null,
     campaignGone: false,
     campaignExpire: null,
+    campaignWasTrial: false,
     bootState: null,
     transport: null,
-    S: { tab: 'caravane', entering: false, journalFilter: 'all', roller: {}, lastXpRoll: null },
+    S: { tab: 'caravane', entering: false, journalFilter: 'all', roller: {}, lastXpRoll: null, feedbackDraft: null },
     deferredInstallPrompt: null,
   };
 }

@@ -325,6 +325,7 @@ export function loseCampaign(): void {
   // Read before forgetting: on a fresh page load only the index knows it was a trial.
   const wasTrial = id ? wasTrialCampaign(id) : false;
   state.campaignGone = true;
+  state.campaignWasTrial = wasTrial;
   cancelPush();
   stopPolling();
   if (id) forgetCampaign(id);

@@ -68,7 +68,8 @@ export function render(): void {
   pending = null;
   paintActionControls();
   if (!state.campaignId || state.campaignGone) {
-    registry.renderNoCampaign({ gone: state.campaignGone });
+    // What the loss said (a trial that ended) is said again at every later render.
+    registry.renderNoCampaign({ gone: state.campaignGone, wasTrial: state.campaignGone && state.campaignWasTrial });
     return;
   }
   if (state.bootState) {

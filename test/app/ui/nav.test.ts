@@ -104,12 +104,17 @@ describe('render', () => {
     register({ renderNoCampaign, renderBootstrap });
     state.campaignId = null;
     render();
-    expect(renderNoCampaign).toHaveBeenLastCalledWith({ gone: false });
+    expect(renderNoCampaign).toHaveBeenLastCalledWith({ gone: false, wasTrial: false });
     state.campaignId = 'AAAAAAAAAAAAAAAAAAAAAA';
     state.campaignGone = true;
     render();
-    expect(renderNoCampaign).toHaveBeenLastCalledWith({ gone: true });
+    expect(renderNoCampaign).toHaveBeenLastCalledWith({ gone: true, wasTrial: false });
+    // A lost trial keeps being announced as an ended trial by every later render.
+    state.campaignWasTrial = true;
+    render();
+    expect(renderNoCampaign).toHaveBeenLastCalledWith({ gone: true, wasTrial: true });
     state.campaignGone = false;
+    state.campaignWasTrial = false;
     state.bootState = 'failed';
     render();
     expect(renderBootstrap).toHaveBeenLastCalledWith({ failed: true });

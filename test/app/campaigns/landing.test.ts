@@ -1,0 +1,239 @@
+// @vitest-environment happy-dom
+// The landing screen in each build and situation: what a newcomer, a returning device, a device
+// of the network-less build and the holder of a lost or malformed link are shown.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
+const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+
+const SHARED = 'Abcdefghijklmnopqrstuv';
+const OTHER = 'Bbcdefghijklmnopqrstuv';
+const LOCAL = 'local-Cbcdefghijklmnopqrstuv';
+const DAY = 24 * 3600 * 1000;
+const NOW = Date.UTC(2026, 11, 20, 20, 0);
+
+type Entry = { id: string; name: string; seen: number; expire?: number };
+type Flags = Record<string, unknown> | undefined;
+
+const NATIVE = { local: true, network: false };
+
+/** A page freshly loaded with these build flags and this device index; modules read the flags once. */
+async function load(flags: Flags, index: Entry[]) {
+  vi.resetModules();
+  document.body.innerHTML = body;
+  localStorage.clear();
+  localStorage.setItem('tlv:campagnes', JSON.stringify(index));
+  history.replaceState(null, '', '/');
+  (globalThis as { TLV_BUILD?: unknown }).TLV_BUILD = flags;
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  const { register, registry } = await import('../../../src/app/registry');
+  const { render, rerender } = await import('../../../src/app/ui/frame');
+  const { registerCampaigns } = await import('../../../src/app/campaigns/register');
+  register({ render, rerender });
+  registerCampaigns();
+  const { state } = await import('../../../src/app/state');
+  return { registry, state, render };
+}
+
+const app = () => document.getElementById('app')!;
+const titles = () => [...app().querySelectorAll('.panel-title')].map((e) => e.textContent);
+const buttons = () => [...app().querySelectorAll('button, a.btn')].map((e) => e.textContent);
+const text = (id: string) => document.getElementById(id)!.textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  delete (globalThis as { TLV_BUILD?: unknown }).TLV_BUILD;
+});
+
+const known: Entry[] = [
+  { id: SHARED, name: '  Jeudi soir ', seen: NOW - DAY },
+  { id: OTHER, name: 'Essai', seen: NOW - 2 * DAY, expire: NOW + 3 * DAY },
+  // An ended trial stays in the index but is never offered.
+  { id: 'Cbcdefghijklmnopqrstuv', name: 'Vieil essai', seen: NOW, expire: NOW - DAY },
+];
+
+describe('landing screen by build and device', () => {
+  it.each([
+    ['web, newcomer', undefined, [],
+      ['Talvera Caravane', 'Comment ça marche à la table', 'L’association'], 4, ['▶ Essayer', '＋ Créer une campagne'], true],
+    ['web, returning', undefined, known,
+      ['Reprendre sur cet appareil', 'Talvera Caravane'], 0, ['▶ Essayer', '＋ Créer une campagne'], false],
+    ['local campaigns with network, newcomer', { local: true }, [],
+      ['Talvera Caravane', 'Comment ça marche à la table', 'L’association'], 4, ['＋ Nouvelle campagne', '🔗 Rejoindre avec un lien'], true],
+    ['network-less, newcomer', NATIVE, [],
+      ['Talvera Caravane', 'L’association'], 4, ['＋ Nouvelle campagne'], true],
+    ['network-less, only shared campaigns known', NATIVE, known.slice(0, 2),
+      ['Talvera Caravane', 'Campagnes en ligne'], 0, ['＋ Nouvelle campagne'], false],
+  ] as const)('%s', async (_label, flags, index, panels, cards, actions, credit) => {
+    const { registry } = await load(flags as Flags, [...index]);
+    registry.renderNoCampaign({});
+    expect(titles()).toEqual(panels);
+    expect(app().querySelectorAll('.pitch-card').length).toBe(cards);
+    const intro = [...app().querySelectorAll('.front-intro .front-actions button')].map((b) => b.textContent);
+    expect(intro).toEqual(actions);
+    expect(!!app().querySelector('.front-credit')).toBe(credit);
+    expect(text('sync-text')).toBe('Aucune campagne');
+    expect(document.getElementById('sync-pill')!.title).toBe('Aucune campagne ouverte : rien n’est synchronisé.');
+    expect(text('save-indicator')).toBe('Prêt');
+    // Neither bar offers a tab that would paint a world that is not there.
+    expect(document.getElementById('tabbar')!.children.length).toBe(0);
+    expect(document.getElementById('tabs')!.children.length).toBe(0);
+  });
+
+  it('words the newcomer’s texts for where the world lives', async () => {
+    const web = await load(undefined, []);
+    web.registry.renderNoCampaign({});
+    expect(app().textContent).toContain('tenu par qui est disponible.');
+    expect(app().textContent).toContain('qui se rafraîchit pendant que les joueurs éditent.');
+    expect(app().querySelector('.front-credit')!.textContent).toContain('créés par l’auteur et l’éditeur de Talvera.');
+    // No address for the association: no button to it.
+    expect(buttons()).not.toContain('Découvrir l’association');
+    expect(app().querySelector<HTMLImageElement>('.assoc-logo')!.getAttribute('src')).toBe('icons/ludivelle.svg');
+    expect(app().querySelector('.assoc-text')!.textContent).toBe('Cette app est développée pour Ludivelle, collectif français de rôlistes passionnés.');
+
+    const native = await load(NATIVE, []);
+    native.registry.renderNoCampaign({});
+    expect(app().textContent).toContain('tenu sur ce téléphone.');
+    expect(app().textContent).toContain('à garder sous les yeux pendant la partie.');
+    expect(app().querySelector('.front-lead')!.textContent).toContain('sans compte, sans serveur, sans réseau.');
+  });
+
+  it('lists known campaigns most recent first, with their tags and days, and never an ended trial', async () => {
+    const { registry } = await load(undefined, [...known, { id: LOCAL, name: '', seen: NOW - 3 * DAY }]);
+    registry.renderNoCampaign({});
+    const rows = [...app().querySelectorAll('.resume-main')].map((r) => r.textContent);
+    expect(rows).toEqual([
+      'Jeudi soirvue le Samedi 19 décembre 2026→',
+      'Essaiessaivue le Vendredi 18 décembre 2026 · s’efface le Mercredi 23 décembre 2026→',
+      'Campagne sans nomsur cet appareilvue le Jeudi 17 décembre 2026→',
+    ]);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
+    app().querySelector<HTMLButtonElement>('.resume-main')!.click();
+    expect(assign).toHaveBeenCalledWith('/?c=' + SHARED);
+  });
+
+  it('shows the links of campaigns the network-less build cannot open, on the public site', async () => {
+    const { registry } = await load(NATIVE, known.slice(0, 1));
+    registry.renderNoCampaign({});
+    expect(app().textContent).toContain('Cet appareil a ouvert une campagne en ligne.');
+    const field = app().querySelector<HTMLInputElement>('.elsewhere input')!;
+    expect(field.value).toBe('https://caravane.talvera.app/?c=' + SHARED);
+    expect(field.readOnly).toBe(true);
+    expect(field.getAttribute('aria-label')).toBe('Lien de la campagne');
+    // Without clipboard writing the field is selected and the line says so.
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
+    app().querySelector<HTMLButtonElement>('.elsewhere button')!.click();
+    await vi.waitFor(() => expect(app().querySelector('.elsewhere .link-status')!.textContent).toBe('Le lien est sélectionné — copie-le.'));
+  });
+
+  it.each([
+    ['a local campaign', LOCAL, 'Retirer cette campagne de la liste ?\n\nElle ne vit que sur cet appareil : AUCUN lien n’y ramènera. Exporte-la (📤) d’abord si tu veux la garder.'],
+    ['a shared campaign', SHARED, 'Retirer cette campagne de la liste de cet appareil ?\nLe monde n’est pas supprimé — le lien y ramène.'],
+  ])('removes %s from the list on confirmation, keeping its cache and the screen’s options', async (_l, id, question) => {
+    const { registry } = await load(undefined, [{ id, name: 'Jeudi', seen: NOW }]);
+    localStorage.setItem(`tlv:v2:${id}`, '{"rev":3,"world":{},"dirty":false}');
+    registry.renderNoCampaign({ badLink: true });
+    const ask = vi.fn(() => false);
+    vi.stubGlobal('confirm', ask);
+    const remove = app().querySelector<HTMLButtonElement>('.resume-remove')!;
+    expect(remove.getAttribute('aria-label')).toBe('Retirer de cette liste');
+    remove.click();
+    expect(ask).toHaveBeenCalledWith(question);
+    expect(titles()).toContain('Reprendre sur cet appareil');
+    ask.mockReturnValue(true);
+    app().querySelector<HTMLButtonElement>('.resume-remove')!.click();
+    expect(JSON.parse(localStorage.getItem('tlv:campagnes')!)).toEqual([]);
+    expect(localStorage.getItem(`tlv:v2:${id}`)).not.toBeNull();
+    expect(titles()).toEqual(['Lien incomplet', 'Talvera Caravane', 'Comment ça marche à la table', 'L’association']);
+  });
+});
+
+describe('lost campaigns and bad links', () => {
+  it.each([
+    [{ gone: true, wasTrial: true }, 'Cet essai est terminé', 'Campagne introuvable'],
+    [{ gone: true }, 'Cette campagne n’existe plus', 'Campagne introuvable'],
+    // A lost campaign wins over a malformed link: never both panels.
+    [{ gone: true, badLink: true }, 'Cette campagne n’existe plus', 'Campagne introuvable'],
+    [{ badLink: true }, 'Lien incomplet', 'Aucune campagne'],
+  ])('%o shows "%s" first', async (opts, first, pill) => {
+    const { registry } = await load(undefined, []);
+    registry.renderNoCampaign(opts);
+    expect(titles()[0]).toBe(first);
+    expect(titles().filter((t) => t === 'Lien incomplet' || t!.startsWith('Cet')).length).toBe(1);
+    expect(text('sync-text')).toBe(pill);
+  });
+
+  it('offers the export of the copy left on the device, only when it holds something', async () => {
+    const { registry, state } = await load(undefined, []);
+    registry.exportJSON = vi.fn();
+    registry.renderNoCampaign({ gone: true });
+    expect(buttons()).not.toContain('📤 Exporter la copie locale');
+    // A deleted character stays as a marker: the copy still holds the campaign's history.
+    state.world.characters.push({ id: 'x', created: 1, mtime: 2, deleted: true } as never);
+    registry.renderNoCampaign({ gone: true });
+    expect(app().textContent).toContain('Cet appareil en garde une copie locale');
+    app().querySelectorAll<HTMLButtonElement>('button').forEach((b) => b.textContent === '📤 Exporter la copie locale' && b.click());
+    expect(registry.exportJSON).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps saying that a lost trial ended at every later render', async () => {
+    const { state, render } = await load(undefined, [{ id: OTHER, name: 'Essai', seen: NOW - DAY, expire: NOW + DAY }]);
+    const { loseCampaign } = await import('../../../src/app/store/sync');
+    state.campaignId = OTHER;
+    loseCampaign();
+    expect(titles()[0]).toBe('Cet essai est terminé');
+    // The index entry is gone now: only what the loss said can tell.
+    expect(JSON.parse(localStorage.getItem('tlv:campagnes')!)).toEqual([]);
+    render();
+    expect(titles()[0]).toBe('Cet essai est terminé');
+  });
+
+  it('shows "Lien incomplet" for a link whose token is one character short, at start-up', async () => {
+    await load(undefined, [{ id: SHARED, name: 'Jeudi', seen: NOW }]);
+    history.replaceState(null, '', '/?c=' + SHARED.slice(0, 21));
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
+    const { init } = await import('../../../src/app/boot');
+    await init();
+    expect(titles().slice(0, 2)).toEqual(['Lien incomplet', 'Reprendre sur cet appareil']);
+    expect(assign).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('association and credit settings', () => {
+  it.each([
+    ['', '', 'créés par l’auteur et l’éditeur de Talvera.'],
+    ['Ana Ruiz', '', 'créés par Ana Ruiz (auteur) et l’éditeur de Talvera.'],
+    ['', 'Maison Nord', 'créés par l’auteur de Talvera et Maison Nord (éditeur).'],
+    ['Ana Ruiz', 'Maison Nord', 'créés par Ana Ruiz (auteur) et Maison Nord (éditeur).'],
+  ])('credits author "%s" and publisher "%s"', async (author, publisher, part) => {
+    const { creditLine } = await import('../../../src/app/campaigns/landing');
+    const line = creditLine(author, publisher);
+    expect(line).toContain(part);
+    expect(line).toContain('non officiel et indépendant');
+  });
+
+  it('links the association’s page when the deployment gives it, in a new context without opener or referrer', async () => {
+    const g = globalThis as { TLV_ASSOCIATION_URL?: string };
+    g.TLV_ASSOCIATION_URL = 'https://asso.example/ludivelle';
+    try {
+      const { registry } = await load(undefined, []);
+      registry.renderNoCampaign({});
+    } finally {
+      delete g.TLV_ASSOCIATION_URL;
+    }
+    const a = app().querySelector<HTMLAnchorElement>('.front-assoc a')!;
+    expect(a.textContent).toBe('Découvrir l’association');
+    expect(a.getAttribute('href')).toBe('https://asso.example/ludivelle');
+    expect(a.target).toBe('_blank');
+    expect(a.rel).toBe('noopener noreferrer');
+  });
+});

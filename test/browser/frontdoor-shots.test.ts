@@ -1,0 +1,43 @@
+// Screenshots of the front door at phone and laptop width, for a person to look at
+// (SHOTS_DIR, /tmp/shots/frontdoor by default): the newcomer's landing, a returning device's list,
+// the link window and the feedback box.
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+
+const t = useBrowserSuite();
+
+const OUT = process.env.SHOTS_DIR || '/tmp/shots/frontdoor';
+mkdirSync(OUT, { recursive: true });
+
+describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('front door at %s width', (name, viewport) => {
+  it('landing for a newcomer, then for a returning device, the link window and the feedback box', async () => {
+    const { context, page, errors } = await openPage(t.browser, t.server.url, viewport);
+    await page.waitForSelector('.front-intro');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${OUT}/landing-${name}.png` });
+    await page.screenshot({ path: `${OUT}/landing-${name}-full.png`, fullPage: true });
+    expect(await page.locator('.pitch-card').count()).toBe(4);
+
+    await page.click('text=＋ Créer une campagne');
+    await page.fill('.modal-card input', 'La route du sel');
+    await page.click('.modal-foot >> text=Créer');
+    await page.waitForSelector('.modal-title:has-text("Campagne créée")');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/link-${name}.png` });
+    await page.click('.modal-foot >> text=Fermer');
+
+    await page.click('#btn-feedback');
+    await page.waitForSelector('.feedback-form');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/feedback-${name}.png` });
+    await page.keyboard.press('Escape');
+
+    await page.goto(t.server.url + '?accueil');
+    await page.waitForSelector('.front-resume');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/landing-returning-${name}.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 40000);
+});
