@@ -7,6 +7,7 @@ import { payloadBytes, worldBytes } from '../store/sync';
 import { fetchTimed } from '../store/transport';
 import { charIdOf, field, h, openModal, textInput } from '../ui';
 import { visible } from '../world/util';
+import { fmtBytes } from '../settings/weight';
 
 export const FEEDBACK_MAX_MESSAGE_CHARS = 2000;
 export const FEEDBACK_MAX_CONTACT_CHARS = 120;
@@ -62,13 +63,6 @@ export function clipChars(text: string | null | undefined, max: number): string 
   if (s.length <= max) return s;
   const points = Array.from(s);
   return points.length > max ? points.slice(0, max).join('') : s;
-}
-
-/** "12 Ko", "1,25 Mo". */
-export function fmtBytes(bytes: number): string {
-  const mib = 1024 * 1024;
-  if (bytes < mib) return `${Math.round(bytes / 1024)} Ko`;
-  return `${(bytes / mib).toFixed(2).replace('.', ',')} Mo`;
 }
 
 type Nav = Partial<Pick<Navigator, 'onLine' | 'language' | 'userAgent'>> & { standalone?: boolean };

@@ -132,6 +132,20 @@ describe('landing screen by build and device', () => {
     vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
     app().querySelector<HTMLButtonElement>('.elsewhere button')!.click();
     await vi.waitFor(() => expect(app().querySelector('.elsewhere .link-status')!.textContent).toBe('Le lien est sélectionné — copie-le.'));
+    expect(buttons()).not.toContain('📤 Exporter la copie');
+  });
+
+  it('offers the export of a cached copy whose edits never reached the server', async () => {
+    const { registry } = await load(NATIVE, known.slice(0, 2));
+    localStorage.setItem(`tlv:v2:${SHARED}`, '{"rev":3,"world":{},"dirty":true}');
+    localStorage.setItem(`tlv:v2:${OTHER}`, '{"rev":3,"world":{},"dirty":false}');
+    registry.exportCachedWorld = vi.fn();
+    registry.renderNoCampaign({});
+    const blocks = [...app().querySelectorAll('.elsewhere')];
+    expect(blocks.map((b) => b.querySelectorAll('button').length)).toEqual([2, 1]);
+    expect(blocks[0].textContent).toContain('Des modifications faites ici n’ont jamais atteint le serveur');
+    [...blocks[0].querySelectorAll('button')].find((b) => b.textContent === '📤 Exporter la copie')!.click();
+    expect(registry.exportCachedWorld).toHaveBeenCalledWith(SHARED);
   });
 
   it.each([
