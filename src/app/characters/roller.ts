@@ -29,13 +29,25 @@ export function renderRoller(c: Character, eff: Record<StatKey, number>): HTMLEl
   const skill = skills.find((s) => s.id === ch.skillId) ?? null;
   const stat = ch.stat as StatKey | null;
   const bonus = (stat ? eff[stat] : 0) + (skill ? num(skill.level) : 0);
-  const toggle = (pick: () => void) => () => {
-    pick();
-    registry.rerender();
+  // One listener per row of choices: a hero may have dozens of skills.
+  const picks = (items: Array<{ text: string; on: boolean; title: string | null; tap: () => void }>, cls: string) => {
+    const row: HTMLElement = h('div', {
+      class: `btn-row roll-row ${cls}`,
+      onclick: (ev: Event) => {
+        const b = (ev.target as Element | null)?.closest?.('.roll-pick');
+        const i = b ? Array.prototype.indexOf.call(row.children, b) : -1;
+        if (i < 0) return;
+        items[i].tap();
+        registry.rerender();
+      },
+    });
+    for (const it of items) {
+      row.appendChild(h('button', {
+        type: 'button', class: `btn btn-sm ${it.on ? 'btn-primary' : 'btn-ghost'} roll-pick`, title: it.title, 'aria-pressed': it.on ? 'true' : 'false',
+      }, it.text));
+    }
+    return row;
   };
-  const choice = (text: string, on: boolean, title: string | null, tap: () => void) => h('button', {
-    type: 'button', class: `btn btn-sm ${on ? 'btn-primary' : 'btn-ghost'} roll-pick`, title, 'aria-pressed': on ? 'true' : 'false', onclick: toggle(tap),
-  }, text);
   const roll = () => {
     publishRoll(c, {
       d: rollDie(20), sides: 20,
@@ -65,12 +77,14 @@ export function renderRoller(c: Character, eff: Record<StatKey, number>): HTMLEl
   return panel('Jet de dés', null,
     h('div', { class: 'roll-group' },
       h('span', { class: 'lbl' }, 'Stat (effective)'),
-      h('div', { class: 'btn-row roll-row roll-stats' }, STATS.map(({ key, label }) =>
-        choice(`${key} +${eff[key]}`, stat === key, label, () => { ch.stat = stat === key ? null : key; })))),
+      picks(STATS.map(({ key, label }) => ({
+        text: `${key} +${eff[key]}`, on: stat === key, title: label, tap: () => { ch.stat = stat === key ? null : key; },
+      })), 'roll-stats')),
     skills.length ? h('div', { class: 'roll-group' },
       h('span', { class: 'lbl' }, 'Compétence (optionnelle)'),
-      h('div', { class: 'btn-row roll-row' }, skills.map((s) =>
-        choice(`${skillLabel(s.name)} +${num(s.level)}`, ch.skillId === s.id, null, () => { ch.skillId = ch.skillId === s.id ? null : s.id; })))) : null,
+      picks(skills.map((sk) => ({
+        text: `${skillLabel(sk.name)} +${num(sk.level)}`, on: ch.skillId === sk.id, title: null, tap: () => { ch.skillId = ch.skillId === sk.id ? null : sk.id; },
+      })), 'roll-skills')) : null,
     h('button', { type: 'button', class: 'btn btn-primary roll-go', onclick: roll }, `🎲 Lancer d20 + ${bonus}`),
     ...result);
 }

@@ -3,7 +3,7 @@
 import { state } from '../state';
 import { setMe } from '../store/cache';
 import {
-  charName, charTab, h, liveCharacter, listOrEmpty, panel, pickImage, roItem, roRow, setTab,
+  charName, charTab, h, liveCharacter, panel, pickImage, roItem, setTab,
 } from '../ui';
 import { registry } from '../registry';
 import { STATS } from '../world/constants';
@@ -15,6 +15,7 @@ import { commit } from './edit';
 import {
   addCharacter, addEquip, addSkill, deleteCharacter, editEquip, editIdentity, editOverrides, editSkill, editStats, editXp, restStatPicker,
 } from './forms';
+import { keptImg } from './pictures';
 import { renderRoller } from './roller';
 import {
   XP_AWARDS, applyRest, awardXp, charLevel, cleanFatigueMax, computeDerived, creationPool, defaultSacks, fatigueAfterMark, fatigueMarks,
@@ -32,7 +33,7 @@ export function renderCharSwitch(id: string): HTMLElement | null {
         type: 'button', class: 'char-chip' + (on ? ' is-active' : ''), 'aria-current': on ? 'page' : null,
         onclick: () => setTab(charTab(c.id)),
       },
-      c.img ? h('img', { class: 'char-chip-pic', src: c.img, alt: '' }) : h('span', { class: 'char-chip-pic is-empty', 'aria-hidden': 'true' }, '🧑'),
+      c.img ? keptImg(`chip:${c.id}`, c.img, 'char-chip-pic') : h('span', { class: 'char-chip-pic is-empty', 'aria-hidden': 'true' }, '🧑'),
       h('span', { class: 'char-chip-name' }, charName(c)));
     }),
     h('button', { type: 'button', class: 'char-chip char-chip-add', title: 'Nouveau personnage', onclick: () => addCharacter() }, '＋ Perso'));
@@ -50,7 +51,7 @@ function renderIdentity(c: Character, s: Settings): HTMLElement {
       c.img = url;
       commit(c);
     }),
-  }, c.img ? h('img', { src: c.img, alt: '' }) : [h('span', { class: 'perso-portrait-icon', 'aria-hidden': 'true' }, '📷'), h('span', { class: 'perso-portrait-cap' }, 'Portrait')]);
+  }, c.img ? keptImg('portrait', c.img) : [h('span', { class: 'perso-portrait-icon', 'aria-hidden': 'true' }, '📷'), h('span', { class: 'perso-portrait-cap' }, 'Portrait')]);
   const mine = state.meId === c.id;
   return panel('Identité', { onEdit: () => editIdentity(c) },
     h('div', { class: 'perso-id' },
@@ -185,16 +186,39 @@ export function equipSummary(it: Pick<Item, 'armor' | 'mods' | 'notes'>): string
   return parts.join(' · ');
 }
 
+/**
+ * One row per entry of a long list (a hero may carry dozens of items), tapped through a single
+ * listener on the list: each row is a button with its index, its main line and its summary.
+ */
+function rowList<T>(list: readonly T[], empty: string, main: (x: T) => string, sub: (x: T) => string, tap: (x: T) => void): HTMLElement {
+  if (!list.length) return h('p', { class: 'empty' }, empty);
+  // A row is its main text and one span for the summary, without index attribute or classes
+  // inside (the style sheet places them): long lists are what a sheet spends its build time on.
+  const box: HTMLElement = h('div', {
+    class: 'list',
+    onclick: (ev: Event) => {
+      const row = (ev.target as Element | null)?.closest?.('.ro-row-lite');
+      const i = row ? Array.prototype.indexOf.call(box.children, row) : -1;
+      if (i >= 0) tap(list[i]);
+    },
+  });
+  for (const x of list) {
+    const line = sub(x);
+    box.appendChild(h('button', { type: 'button', class: 'ro-row ro-row-lite' }, main(x), line ? h('span', null, line) : null));
+  }
+  return box;
+}
+
 function renderSkills(c: Character): HTMLElement {
   return panel('Compétences', { onAdd: () => addSkill(c), addLabel: '+ Compétence' },
-    listOrEmpty(visible(c.skills), 'Aucune compétence. Touche « + Compétence ».', (sk) =>
-      roRow(String(sk.name ?? '').trim() || 'Sans nom', `niveau ${fmtMoney(num(sk.level))}`, () => editSkill(c, sk))));
+    rowList(visible(c.skills), 'Aucune compétence. Touche « + Compétence ».',
+      (sk) => String(sk.name ?? '').trim() || 'Sans nom', (sk) => `niveau ${fmtMoney(num(sk.level))}`, (sk) => editSkill(c, sk)));
 }
 
 function renderEquip(c: Character): HTMLElement {
   return panel('Équipement', { onAdd: () => addEquip(c), addLabel: '+ Objet' },
-    listOrEmpty(visible(c.equipment), 'Aucun équipement.', (it) =>
-      roRow((String(it.name ?? '').trim() || 'Objet') + (it.equipped === true ? '' : ' (rangé)'), equipSummary(it) || null, () => editEquip(c, it))));
+    rowList(visible(c.equipment), 'Aucun équipement.',
+      (it) => (String(it.name ?? '').trim() || 'Objet') + (it.equipped === true ? '' : ' (rangé)'), equipSummary, (it) => editEquip(c, it)));
 }
 
 /** Fills the screen area with the sheet of one character; a character gone turns to the caravan. */
@@ -206,15 +230,19 @@ export function renderPerso(root: HTMLElement, id?: string): void {
   }
   const s = state.world.settings;
   const d = computeDerived(c, s);
-  root.appendChild(h('div', { class: 'perso' },
-    renderCharSwitch(c.id),
-    h('div', { class: 'perso-panels' },
-      renderIdentity(c, s),
-      renderXp(c, s),
-      renderStats(c, d),
-      renderDerived(c, d),
-      renderEtat(c, d),
-      renderRoller(c, d.eff),
-      renderSkills(c),
-      renderEquip(c))));
+  // Containers first, then each panel into its place: a panel's nodes are walked once when it
+  // is attached rather than again at every level above it.
+  const panels = h('div', { class: 'perso-panels' });
+  const sw = renderCharSwitch(c.id);
+  root.appendChild(h('div', { class: 'perso' }, sw, panels));
+  for (const build of [
+    () => renderIdentity(c, s),
+    () => renderXp(c, s),
+    () => renderStats(c, d),
+    () => renderDerived(c, d),
+    () => renderEtat(c, d),
+    () => renderRoller(c, d.eff),
+    () => renderSkills(c),
+    () => renderEquip(c),
+  ]) panels.appendChild(build());
 }

@@ -168,8 +168,8 @@ describe('equipment and skills', () => {
 
   it('lists items with "(rangé)" when put away, skills with their level, and the empty texts', () => {
     show(hero({ equipment: [item({ name: 'Corde', equipped: false, notes: '15 m' }), item({ name: '', armor: 1 })] }));
-    expect(texts('.ro-row-main', panelOf('Équipement'))).toEqual(['Corde (rangé)', 'Objet']);
-    expect(texts('.ro-row-sub', panelOf('Équipement'))).toEqual(['15 m', 'armure 1']);
+    expect(qa('.ro-row', panelOf('Équipement')).map((r) => r.firstChild!.textContent)).toEqual(['Corde (rangé)', 'Objet']);
+    expect(texts('.ro-row > span', panelOf('Équipement'))).toEqual(['15 m', 'armure 1']);
     expect(q('.empty', panelOf('Compétences')).textContent).toBe('Aucune compétence. Touche « + Compétence ».');
   });
 
@@ -186,7 +186,7 @@ describe('equipment and skills', () => {
     expect(c.mtime).toBeGreaterThanOrEqual(s.mtime);
     expect(c.mtime).toBeGreaterThan(5);
     await tick();
-    expect(texts('.ro-row-sub', panelOf('Compétences'))).toEqual(['niveau 0']);
+    expect(texts('.ro-row > span', panelOf('Compétences'))).toEqual(['niveau 0']);
     c.mtime = 5;
     q<HTMLButtonElement>('.ro-row', panelOf('Compétences')).click();
     expect(q('.modal-title', document).textContent).toBe('Compétence');
