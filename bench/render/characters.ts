@@ -20,7 +20,7 @@ hero.xp = 4200;
 hero.notes = 'Cherche la route du sel.\nDoit 40 pièces au passeur.';
 hero.stats = { S: 1, E: 2, A: 3, C: 1, Au: 0, T: 0 };
 hero.statDamage = { S: 0, E: 1, A: 0, C: 0, Au: 0, T: 0 };
-if (!process.env.NOIMG) hero.img = 'data:image/jpeg;base64,' + 'A'.repeat(150_000 - 23);
+hero.img = 'data:image/jpeg;base64,' + 'A'.repeat(150_000 - 23);
 hero.derivedOverrides = { init: '4' };
 for (let i = 0; i < 30; i++) {
   hero.skills.push({ id: `s${i}`, created: at + i, mtime: at + i, deleted: false, name: `Compétence ${i + 1}`, level: i % 4 });
@@ -44,16 +44,24 @@ state.S.tab = `char:${hero.id}`;
 
 const area = document.createElement('div');
 document.body.appendChild(area);
-report('sheet alone (renderPerso), 30 skills, 40 items, 150 KB portrait', timeIt(() => {
+const sheet = timeIt(() => {
   area.replaceChildren();
   renderPerso(area, hero.id);
-}, 300, 30), 8);
-report('whole frame with that sheet (render)', timeIt(() => render(), 300, 30), 12);
-if (process.env.COUNT) {
+}, 400, 40);
+report('sheet alone (renderPerso), 30 skills, 40 items, 150 KB portrait', sheet, 8);
+// References measured in the same process: the machine is shared, their ratio is what holds.
+const skills = hero.skills;
+const equipment = hero.equipment;
+hero.skills = [];
+hero.equipment = [];
+report('the same sheet without skills and items', timeIt(() => {
   area.replaceChildren();
   renderPerso(area, hero.id);
-  const walker = document.createTreeWalker(area, 0xffffffff);
-  let n = 0;
-  while (walker.nextNode()) n++;
-  console.log('nodes', n, 'elements', area.querySelectorAll('*').length);
-}
+}, 400, 40), 8);
+hero.skills = skills;
+hero.equipment = equipment;
+report('whole frame with the full sheet (render)', timeIt(() => render(), 400, 40), 12);
+state.S.tab = 'caravane';
+const frame = timeIt(() => render(), 400, 40);
+report('frame alone, empty screen (reference)', frame, 4);
+console.log(`sheet ÷ empty frame: ${(sheet.median / frame.median).toFixed(1)}`);

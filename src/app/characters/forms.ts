@@ -128,7 +128,7 @@ export function editXp(c: Character): void {
           const r = rollAward(a);
           draft.xp = cleanXp(draft.xp + r.gain);
           input.value = String(draft.xp);
-          log.appendChild(h('p', { class: 'xp-award is-good' }, r.text));
+          log.replaceChildren(h('p', { class: 'xp-award is-good' }, r.text));
         },
       }, `🎲×${a.mult}`))),
       log));

@@ -10,6 +10,7 @@ import { equipSummary } from '../../../src/app/characters/screen';
 import { register } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
 import { ME_WATCHER } from '../../../src/app/store/cache';
+import { mergeRemote } from '../../../src/app/store/merge';
 import { engine } from '../../../src/app/store/sync';
 import { transportFor } from '../../../src/app/store/transport';
 import { render, rerender } from '../../../src/app/ui/frame';
@@ -17,6 +18,7 @@ import { closeModal } from '../../../src/app/ui/modal';
 import { charTab } from '../../../src/app/ui/routes';
 import { newCharacter } from '../../../src/app/world/factories';
 import type { Character, Item, Skill, StatRecord } from '../../../src/app/world/types';
+import { visible } from '../../../src/app/world/util';
 import { freshStorage, LOCAL_ID, resetState, SHARED_ID } from '../store/sync-fixtures';
 
 const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
@@ -421,6 +423,32 @@ describe('characters: the switch, adding, deleting, "moi"', () => {
     deleteCharacter(c, ask);
     expect(ask).toHaveBeenCalledWith(question);
     expect(c.deleted).toBe(false);
+  });
+
+  it('sends a device whose own character was deleted to "Tu joues qui ?" at the next "Persos"', async () => {
+    const c = hero();
+    hero({ id: 'h2', name: 'Brune', created: 2000 });
+    state.meId = c.id;
+    vi.stubGlobal('confirm', () => true);
+    show(state.world.characters[1]);
+    show(c);
+    button(panelOf('Identité'), 'Supprimer').click();
+    q<HTMLButtonElement>('#tabbar .tabbar-item:nth-child(3)', document).click();
+    expect(q('.modal-title', document).textContent).toBe('Tu joues qui ?');
+  });
+
+  it('keeps a skill added here through a merge with a world changed elsewhere', () => {
+    const c = hero({ mtime: 1000 });
+    const remote = JSON.parse(JSON.stringify(state.world));
+    remote.caravan.treasury = 40;
+    remote.caravan.mtime = 9e12;
+    show(c);
+    button(panelOf('Compétences'), '+ Compétence').click();
+    type(modalField('Nom de la compétence'), 'Pister');
+    saveModal();
+    mergeRemote(remote, 2);
+    expect(state.world.caravan.treasury).toBe(40);
+    expect(visible(state.world.characters[0].skills).map((s) => s.name)).toEqual(['Pister']);
   });
 
   it('turns a sheet whose character is gone into the caravan tab', () => {
