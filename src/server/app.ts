@@ -145,6 +145,7 @@ async function serve(cfg: ServerConfig, store: Store, opts: AppOptions): Promise
   });
   // Connections beyond this are closed as they arrive (each may hold up to 2 MiB of body).
   fastify.server.maxConnections = cfg.maxConnections;
+  store.warn = (msg) => fastify.log.warn(msg);
 
   // Our own JSON parser: it strips "__proto__" / "constructor" keys instead of refusing the
   // body, and it is the only parser, so any other content type is refused before being read.

@@ -1,7 +1,14 @@
-// The shared store: PostgreSQL, for several stateless API processes behind one proxy.
+// The shared store: PostgreSQL, for several API processes behind one proxy.
 // A push is one conditional UPDATE: the row lock makes the compare-and-set atomic across
 // processes. Creations take a transaction-scoped advisory lock so that the capacity and quota
 // checks cannot be overtaken by a concurrent creation.
+//
+// Each process keeps the heads (revision, expiry, last use) of the campaigns it has seen in
+// memory, as the SQLite store does, so that polls are answered without a query. They stay true
+// across processes through notifications: every push and every purge sends one in its own
+// transaction, and every process listens on one dedicated connection. When that connection is
+// lost the process stops trusting its memory (every read goes to the database) until it has
+// listened again, and refills its memory from reads made after that point only.
 import pg from 'pg';
 import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
@@ -46,7 +53,24 @@ const toState = (r: Row): CampaignState => ({ ...toHead(r), data: r.data ?? 'nul
 
 const LIVE = '(expire IS NULL OR expire > $2)';
 
-export async function openPostgresStore(url: string): Promise<Store> {
+/** The notification channel of head changes. */
+const CHANNEL = 'tlv_heads';
+/** A notification that says "forget every head" (after a purge). */
+const FORGET_ALL = '*';
+/** First and longest wait before listening again after the channel was lost. */
+const RELISTEN_MIN_MS = 1000;
+const RELISTEN_MAX_MS = 15_000;
+/** How often the listening connection is checked, and how long a check may take. */
+const LISTEN_CHECK_MS = 10_000;
+
+/** `hex:rev:seen:expire` (expire empty for a table campaign). */
+function parseHeadNote(payload: string): { key: string; head: CampaignHead } | null {
+  const [key, rev, seen, expire] = payload.split(':');
+  if (!key || rev === undefined || seen === undefined || expire === undefined) return null;
+  return { key, head: { rev: Number(rev), seen: Number(seen), expire: expire === '' ? null : Number(expire) } };
+}
+
+export async function openPostgresStore(url: string, opts: { shared?: boolean } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // A dropped idle connection must not take the process down; the pool replaces it.
   pool.on('error', () => {});
@@ -63,14 +87,136 @@ export async function openPostgresStore(url: string): Promise<Store> {
   const headQ = `SELECT rev, expire, seen FROM campaigns WHERE hash = $1 AND ${LIVE}`;
   const readQ = `SELECT rev, expire, seen, data FROM campaigns WHERE hash = $1 AND ${LIVE}`;
 
+  // ── Heads in memory, kept true by the notification channel ──
+  const heads = new Map<string, CampaignHead>();
+  const listeners = new Set<(hash: Buffer, rev: number) => void>();
+  // `trusted`: the channel is up, so every change made since the memory was filled has reached
+  // it. `epoch` changes whenever the memory is emptied or trust is regained: a read started in
+  // an earlier epoch must not be remembered (it may predate a change that was never heard of).
+  let trusted = false;
+  let epoch = 0;
+  let listenClient: pg.Client | null = null;
+  let closed = false;
+  let relistenMs = RELISTEN_MIN_MS;
+  let relistenTimer: NodeJS.Timeout | undefined;
+  const store = { warn: (_msg: string) => {} };
+
+  const keyOf = (hash: Buffer) => hash.toString('hex');
+  const isLive = (h: CampaignHead, now: number) => h.expire === null || h.expire > now;
+  /** Revisions only grow: an answer that arrives late never takes a head back. */
+  const remember = (key: string, h: CampaignHead, since: number) => {
+    if (!trusted || since !== epoch) return;
+    const known = heads.get(key);
+    if (!known || known.rev < h.rev) heads.set(key, { ...h });
+    else if (known.rev === h.rev && known.seen < h.seen) known.seen = h.seen;
+  };
+  const forgetAll = () => {
+    heads.clear();
+    epoch++;
+  };
+
+  const onNote = (payload: string | undefined) => {
+    if (!payload) return;
+    if (payload === FORGET_ALL) return forgetAll();
+    const note = parseHeadNote(payload);
+    if (!note) return;
+    remember(note.key, note.head, epoch);
+    const hash = Buffer.from(note.key, 'hex');
+    for (const fn of listeners) fn(hash, note.head.rev);
+  };
+
+  const lost = (c: pg.Client, why: string) => {
+    if (c !== listenClient) return;
+    listenClient = null;
+    trusted = false;
+    forgetAll();
+    c.removeAllListeners('notification');
+    c.end().catch(() => {});
+    if (closed) return;
+    store.warn(`notification channel lost (${why}); reading every head from the database until it is back`);
+    relistenTimer = setTimeout(() => void listen(), relistenMs);
+    relistenMs = Math.min(RELISTEN_MAX_MS, relistenMs * 2);
+  };
+
+  const listen = async (): Promise<void> => {
+    if (closed) return;
+    const c = new pg.Client({ connectionString: url, keepAlive: true, application_name: `tlv-listen-${process.pid}` });
+    c.on('notification', (m) => onNote(m.payload));
+    c.on('error', (e) => lost(c, e.message));
+    c.on('end', () => lost(c, 'connection ended'));
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch (e) {
+      c.removeAllListeners();
+      c.on('error', () => {});
+      await c.end().catch(() => {});
+      if (closed) return;
+      store.warn(`cannot listen for notifications (${e instanceof Error ? e.message : e}); trying again`);
+      relistenTimer = setTimeout(() => void listen(), relistenMs);
+      relistenMs = Math.min(RELISTEN_MAX_MS, relistenMs * 2);
+      return;
+    }
+    if (closed) return void c.end().catch(() => {});
+    const wasLost = epoch > 0;
+    listenClient = c;
+    // From here every change is heard of; the memory starts empty and fills from reads made now.
+    forgetAll();
+    trusted = true;
+    relistenMs = RELISTEN_MIN_MS;
+    if (wasLost) store.warn('notification channel back; heads in memory again');
+  };
+
+  // A connection that dies without a word (a cut network) is found by a periodic check.
+  const checkTimer = setInterval(() => {
+    const c = listenClient;
+    if (!c) return;
+    let answered = false;
+    const t = setTimeout(() => {
+      if (!answered) lost(c, 'no answer to a check');
+    }, LISTEN_CHECK_MS / 2);
+    c.query('SELECT 1').then(() => {
+      answered = true;
+      clearTimeout(t);
+    }, (e) => {
+      clearTimeout(t);
+      lost(c, e instanceof Error ? e.message : String(e));
+    });
+  }, LISTEN_CHECK_MS);
+  checkTimer.unref();
+  if (!opts.shared) await listen();
+
   const read = async (hash: Buffer, now: number): Promise<CampaignState | null> => {
+    const since = epoch;
     const r = await pool.query<Row>({ name: 'tlv_read', text: readQ, values: [hash, now] });
-    return r.rows.length ? toState(r.rows[0]) : null;
+    if (!r.rows.length) {
+      if (since === epoch) heads.delete(keyOf(hash));
+      return null;
+    }
+    const st = toState(r.rows[0]);
+    remember(keyOf(hash), st, since);
+    return st;
   };
 
   return {
     kind: 'postgres',
     backupExt: '.jsonl',
+    get warn() {
+      return store.warn;
+    },
+    set warn(fn: (msg: string) => void) {
+      store.warn = fn;
+    },
+    onRevision(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    peek(hash, now): CampaignHead | null | undefined {
+      if (!trusted) return undefined;
+      const known = heads.get(keyOf(hash));
+      // Unknown here says nothing about the database: the caller reads the head there.
+      return known && (isLive(known, now) ? known : null);
+    },
     async create(req: CreateRequest): Promise<CreateResult> {
       const c = await pool.connect();
       try {
@@ -105,24 +251,37 @@ export async function openPostgresStore(url: string): Promise<Store> {
       }
     },
     async head(hash, now) {
+      const since = epoch;
       const r = await pool.query<Row>({ name: 'tlv_head', text: headQ, values: [hash, now] });
-      return r.rows.length ? toHead(r.rows[0]) : null;
+      if (!r.rows.length) return null;
+      const h = toHead(r.rows[0]);
+      remember(keyOf(hash), h, since);
+      return h;
     },
     read,
     async push(hash, baseRev, data, now): Promise<PushResult> {
       // The column is an integer: a base that is not one can never match.
       if (Number.isSafeInteger(baseRev) && baseRev >= 0 && baseRev < 2 ** 31 - 1) {
-        const r = await pool.query<{ rev: number }>({
+        // The notification leaves with the push's own commit: no process hears of a revision
+        // that is not stored, and none misses one while it listens.
+        const r = await pool.query<Row>({
           name: 'tlv_push',
-          text: `UPDATE campaigns SET data = $3, rev = rev + 1, seen = $2 WHERE hash = $1 AND ${LIVE} AND rev = $4 RETURNING rev`,
+          text: `WITH u AS (UPDATE campaigns SET data = $3, rev = rev + 1, seen = $2 WHERE hash = $1 AND ${LIVE} AND rev = $4 RETURNING rev, expire, seen)
+            SELECT rev, expire, seen, pg_notify('${CHANNEL}', encode($1, 'hex') || ':' || rev || ':' || seen || ':' || coalesce(expire::text, '')) FROM u`,
           values: [hash, now, data, baseRev],
         });
-        if (r.rows.length) return { ok: true, rev: r.rows[0].rev };
+        if (r.rows.length) {
+          const h = toHead(r.rows[0]);
+          remember(keyOf(hash), h, epoch);
+          return { ok: true, rev: h.rev };
+        }
       }
       return { ok: false, current: await read(hash, now) };
     },
     async touch(hash, now) {
       await pool.query('UPDATE campaigns SET seen = $2 WHERE hash = $1 AND seen < $2', [hash, now]);
+      const known = heads.get(keyOf(hash));
+      if (known && known.seen < now) known.seen = now;
     },
     async addFeedback(f: FeedbackRecord, max) {
       // One statement: the count and the insert see the same snapshot (a few concurrent
@@ -139,9 +298,14 @@ export async function openPostgresStore(url: string): Promise<Store> {
     },
     async purge(now, unusedBefore, feedbackBefore) {
       await pool.query('DELETE FROM feedback WHERE at < $1', [feedbackBefore]);
-      const r = await pool.query('DELETE FROM campaigns WHERE seen < $1 OR (expire IS NOT NULL AND expire <= $2)', [unusedBefore, now]);
+      // Every process forgets its heads when campaigns go (they refill on demand).
+      const r = await pool.query(`WITH d AS (DELETE FROM campaigns WHERE seen < $1 OR (expire IS NOT NULL AND expire <= $2) RETURNING 1),
+        n AS (SELECT count(*) AS n FROM d)
+        SELECT n, CASE WHEN n > 0 THEN pg_notify('${CHANNEL}', '${FORGET_ALL}') END FROM n`, [unusedBefore, now]);
+      const gone = Number(r.rows[0].n);
+      if (gone) forgetAll();
       await pool.query('DELETE FROM create_quota WHERE day < $1', [new Date(now - 24 * 3600 * 1000).toISOString().slice(0, 10)]);
-      return r.rowCount ?? 0;
+      return gone;
     },
     async backup(file) {
       // One JSON object per line, read in one REPEATABLE READ snapshot so the copy is consistent.
@@ -183,6 +347,13 @@ export async function openPostgresStore(url: string): Promise<Store> {
       renameSync(tmp, file);
     },
     async close() {
+      closed = true;
+      trusted = false;
+      clearInterval(checkTimer);
+      clearTimeout(relistenTimer);
+      const c = listenClient;
+      listenClient = null;
+      await c?.end().catch(() => {});
       await pool.end();
     },
   };

@@ -148,8 +148,15 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
     return 'ok';
   });
 
+  const listeners = new Set<(hash: Buffer, rev: number) => void>();
+
   return {
     kind: 'sqlite',
+    warn: () => {},
+    onRevision(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
     backupExt: '.sqlite',
     async create(req) {
       const r = create.immediate(req);
@@ -173,6 +180,7 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
       if (q.push.run({ hash, rev: baseRev, data, now }).changes === 1) {
         const h = heads.get(key(hash));
         if (h) Object.assign(h, { rev: baseRev + 1, seen: now });
+        for (const fn of listeners) fn(hash, baseRev + 1);
         return { ok: true, rev: baseRev + 1 };
       }
       return { ok: false, current: readState(hash, now) };

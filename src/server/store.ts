@@ -73,6 +73,14 @@ export interface Store {
   backup(file: string): Promise<void>;
   /** File extension of what `backup` writes. */
   readonly backupExt: string;
+  /**
+   * Calls `fn` with a campaign's new revision after each push that this store learns of (its
+   * own, and with PostgreSQL those of the other processes); returns the function that stops.
+   * Best effort: a missed call only delays a device until its next poll.
+   */
+  onRevision(fn: (hash: Buffer, rev: number) => void): () => void;
+  /** Where the store reports trouble that it works around (a lost notification channel). */
+  warn: (msg: string) => void;
   close(): Promise<void>;
 }
 
