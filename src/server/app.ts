@@ -11,6 +11,7 @@ import { UNUSED_MS, type Store } from './store';
 import { parseJsonStripped } from './limits';
 import { registerStateApi } from './state-api';
 import { registerFeedbackApi } from './feedback-api';
+import { registerEventsApi } from './events-api';
 import { scheduleBackups } from './backup';
 
 export interface App {
@@ -196,6 +197,7 @@ async function serve(cfg: ServerConfig, store: Store, opts: AppOptions): Promise
   fastify.get('/api/ping', async () => ({ ok: true }));
   registerStateApi(fastify, store, cfg, now);
   registerFeedbackApi(fastify, store, cfg, now);
+  registerEventsApi(fastify, store, cfg, now);
 
   await fastify.register(fastifyStatic, {
     root: cfg.publicDir,

@@ -34,6 +34,9 @@ export interface ServerConfig {
   maxConnections: number;
   /** Push bodies received at once at most (up to 2 MiB each in memory); further pushes answer 503. */
   maxUploads: number;
+  /** Live-update streams (/api/events) one process holds at most, and per client address. */
+  maxEventStreams: number;
+  eventStreamsPerAddress: number;
   /** On SIGTERM / Ctrl-C, how long requests in flight may take before they are cut, in ms. */
   shutdownGraceMs: number;
   /** Which proxies to believe about the client address (X-Forwarded-For). */
@@ -83,6 +86,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     requestTimeoutMs: Math.max(1, int(env.REQUEST_TIMEOUT, 30)) * 1000,
     maxConnections: Math.max(1, int(env.MAX_CONNECTIONS, 1000)),
     maxUploads: Math.max(1, int(env.MAX_UPLOADS, 64)),
+    maxEventStreams: int(env.MAX_EVENT_STREAMS, 500),
+    eventStreamsPerAddress: Math.max(1, int(env.EVENT_STREAMS_PER_ADDRESS, 20)),
     shutdownGraceMs: int(env.SHUTDOWN_GRACE, 5) * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     backupDir: path.resolve(cwd, env.BACKUP_DIR || path.join(dataDir, 'backups')),

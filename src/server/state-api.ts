@@ -22,11 +22,11 @@ function worldJson(st: CampaignState): string {
   return `{"data":${st.data},"rev":${st.rev}${expire}}`;
 }
 
-const gone = (reply: FastifyReply) => reply.code(404).send({ error: 'campaign_not_found' });
+export const gone = (reply: FastifyReply) => reply.code(404).send({ error: 'campaign_not_found' });
 
 type Campaign = { hash: Buffer } | { missing: true } | { duplicated: true } | { unknown: true };
 
-function campaignOf(req: FastifyRequest): Campaign {
+export function campaignOf(req: FastifyRequest): Campaign {
   const raw = req.headers['x-campaign'];
   const token = Array.isArray(raw) ? raw[0] : raw;
   // A request without the header is not a statement about any campaign (a proxy that drops

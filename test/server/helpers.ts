@@ -203,3 +203,58 @@ export function rawRequest(base: string, text: string): Promise<RawAnswer> {
     });
   });
 }
+
+/** An open event stream: the revisions received so far, in order. */
+export interface Events {
+  status: number;
+  body: any;
+  revs: number[];
+  /** Resolves once a revision `rev` has arrived (fails after `ms`). */
+  until: (rev: number, ms?: number) => Promise<void>;
+  close: () => void;
+}
+
+export async function events(base: string, token: string | null, headers: Record<string, string> = {}): Promise<Events> {
+  const ctl = new AbortController();
+  const res = await fetch(`${base}/api/events`, {
+    headers: { Accept: 'text/event-stream', ...(token === null ? {} : { 'X-Campaign': token }), ...headers }, signal: ctl.signal,
+  });
+  const revs: number[] = [];
+  const waiters: (() => void)[] = [];
+  if (res.status !== 200) {
+    return { status: res.status, body: await res.json(), revs, until: async () => {}, close: () => ctl.abort() };
+  }
+  if (!/^text\/event-stream/.test(res.headers.get('content-type') ?? '') || res.headers.get('cache-control') !== 'no-store') {
+    throw new Error(`not an event stream: ${res.headers.get('content-type')}, ${res.headers.get('cache-control')}`);
+  }
+  void (async () => {
+    const dec = new TextDecoder();
+    let buf = '';
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buf += dec.decode(chunk, { stream: true });
+        let i: number;
+        while ((i = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          const m = /^event: rev\ndata: (\d+)$/.exec(block);
+          if (m) revs.push(Number(m[1]));
+          for (const w of waiters.splice(0)) w();
+        }
+      }
+    } catch {
+      /* aborted */
+    }
+  })();
+  const until = async (rev: number, ms = 3000) => {
+    const t0 = Date.now();
+    while (!revs.includes(rev)) {
+      if (Date.now() - t0 > ms) throw new Error(`no revision ${rev} within ${ms} ms (got ${revs})`);
+      await new Promise<void>((r) => {
+        waiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+  };
+  return { status: 200, body: null, revs, until, close: () => ctl.abort() };
+}

@@ -149,13 +149,18 @@ describe('the built server as a process', () => {
     }
   }, 20_000);
 
-  it('exits at once on a stop signal when nothing is in flight', async () => {
+  it('exits at once on a stop signal when nothing is in flight, live-update streams included', async () => {
     await ensureBuilt();
-    const s = await spawnServer({ DATA_DIR: await tmp('tlv-idle-'), SHUTDOWN_GRACE: '10' });
+    const s = await spawnServer({ DATA_DIR: await tmp('tlv-idle-'), SHUTDOWN_GRACE: '10', DAILY_CREATE_QUOTA: '0' });
     try {
       // An idle keep-alive connection does not count as work in flight.
       const agent = new http.Agent({ keepAlive: true });
       await new Promise<void>((resolve, reject) => http.get(`${s.url}/api/ping`, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject));
+      // Nor does an event stream, even one whose reader never reads.
+      const t = await newCampaign(client(s.url));
+      const stream = http.get(`${s.url}/api/events`, { headers: { 'X-Campaign': t } });
+      stream.on('error', () => {});
+      await once(stream, 'response');
       const t0 = performance.now();
       s.child.kill('SIGTERM');
       const [code] = await once(s.child, 'exit');

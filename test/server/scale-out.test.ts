@@ -1,10 +1,10 @@
 // Two built server processes on one PostgreSQL database: each answers polls from its own
 // memory of the heads, kept true by the other's notifications, and never answers from a
 // memory that may have missed one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { once } from 'node:events';
 import pg from 'pg';
-import { client, freshPgDatabase, newCampaign, STORES } from './helpers';
+import { client, events, freshPgDatabase, newCampaign, STORES } from './helpers';
 import { ensureBuilt, spawnServer, type Spawned } from './built';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -50,6 +50,10 @@ describe.skipIf(skip)('two server processes on one PostgreSQL database', () => {
     // Both processes now hold the campaign's head in memory.
     expect((await ca.pull(t, 0)).json).toEqual({ unchanged: true });
     expect((await cb.pull(t, 0)).json).toEqual({ unchanged: true });
+    // And a live-update stream on B hears of pushes made through A.
+    const live = await events(b.url, t);
+    onTestFinished(() => live.close());
+    await live.until(0);
     for (let rev = 0; rev < 6; rev++) {
       const [writer, reader] = rev % 2 ? [cb, ca] : [ca, cb];
       expect((await writer.push(t, rev, { n: rev + 1 })).json).toEqual({ rev: rev + 1 });
@@ -58,7 +62,9 @@ describe.skipIf(skip)('two server processes on one PostgreSQL database', () => {
       for (let i = 0; i < 25 && (seen = await reader.pull(t, rev)).json.unchanged; i++) await sleep(100);
       expect(seen.json).toEqual({ data: { n: rev + 1 }, rev: rev + 1 });
       expect((await reader.pull(t, rev + 1)).json).toEqual({ unchanged: true });
+      await live.until(rev + 1);
     }
+    expect(live.revs).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
   it('lets devices on both processes converge through conflicts', async () => {

@@ -1,0 +1,122 @@
+// Live updates at /api/events: a Server-Sent Events stream that tells a device its campaign has
+// a new revision, so that it pulls at once instead of at its next poll. The token travels in
+// the X-Campaign header like every other request (the app reads the stream with fetch, never
+// with an EventSource, which could only carry it in the address).
+//
+// A stream carries revisions only, never a world: the device pulls as usual. Polling stays the
+// fallback, so a stream may be dropped at any time: past the caps, for a reader too slow to
+// take a few bytes, after its lifetime, and at shutdown.
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { ServerConfig } from './config';
+import type { Store } from './store';
+import { clientKey } from './limits';
+import { campaignOf, gone } from './state-api';
+
+export const EVENTS_PATH = '/api/events';
+/** A comment line this often keeps proxies and the client's own idle timers from closing the stream. */
+const HEARTBEAT_MS = 20_000;
+/** A stream ends after this long; the device opens a new one (and pulls on it). */
+const LIFETIME_MS = 30 * 60_000;
+/** Bytes a stream may have waiting in its socket before its reader counts as gone. */
+const MAX_BACKLOG = 16 * 1024;
+
+interface Stream {
+  res: ServerResponse;
+  address: string;
+  key: string;
+  ends: number;
+}
+
+export function registerEventsApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig, clock: () => number = Date.now): void {
+  const byCampaign = new Map<string, Set<Stream>>();
+  const byAddress = new Map<string, number>();
+  let open = 0;
+
+  const drop = (s: Stream) => {
+    const set = byCampaign.get(s.key);
+    if (!set?.delete(s)) return;
+    if (!set.size) byCampaign.delete(s.key);
+    const n = (byAddress.get(s.address) ?? 1) - 1;
+    if (n) byAddress.set(s.address, n);
+    else byAddress.delete(s.address);
+    open--;
+  };
+
+  /** Writes, or drops a stream whose reader does not keep up: it must never hold memory or the server. */
+  const send = (s: Stream, text: string) => {
+    if (s.res.writableLength > MAX_BACKLOG || s.res.destroyed) {
+      drop(s);
+      s.res.destroy();
+      return;
+    }
+    s.res.write(text);
+  };
+
+  const stopListening = store.onRevision((hash, rev) => {
+    const set = byCampaign.get(hash.toString('hex'));
+    if (!set) return;
+    for (const s of [...set]) send(s, `event: rev\ndata: ${rev}\n\n`);
+  });
+
+  const heartbeat = setInterval(() => {
+    const now = clock();
+    for (const set of [...byCampaign.values()]) {
+      for (const s of [...set]) {
+        if (now >= s.ends) {
+          drop(s);
+          s.res.end();
+        } else {
+          send(s, ':\n\n');
+        }
+      }
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  fastify.addHook('preClose', async () => {
+    clearInterval(heartbeat);
+    stopListening();
+    for (const set of [...byCampaign.values()]) {
+      for (const s of [...set]) {
+        drop(s);
+        s.res.end();
+      }
+    }
+  });
+
+  fastify.get(EVENTS_PATH, async (req, reply) => {
+    const c = campaignOf(req);
+    if ('missing' in c) return reply.code(400).send({ error: 'missing_campaign' });
+    if ('duplicated' in c) return reply.code(400).send({ error: 'duplicated_campaign' });
+    if (!('hash' in c)) return gone(reply);
+    const now = clock();
+    const head = store.peek?.(c.hash, now) ?? (await store.head(c.hash, now));
+    if (!head) return gone(reply);
+    const address = clientKey(req.ip);
+    // Past either cap the device simply keeps polling.
+    if (open >= cfg.maxEventStreams) return reply.code(503).send({ error: 'busy' });
+    if ((byAddress.get(address) ?? 0) >= cfg.eventStreamsPerAddress) return reply.code(429).send({ error: 'too_many_streams' });
+
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+      'X-Content-Type-Options': 'nosniff',
+      // A buffering proxy would hold the events back.
+      'X-Accel-Buffering': 'no',
+    });
+    const s: Stream = { res, address, key: c.hash.toString('hex'), ends: now + LIFETIME_MS };
+    let set = byCampaign.get(s.key);
+    if (!set) byCampaign.set(s.key, (set = new Set()));
+    set.add(s);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+    open++;
+    res.on('close', () => drop(s));
+    // The current revision first: a push made between the device's last pull and this stream
+    // is not missed.
+    res.write(`event: rev\ndata: ${head.rev}\n\n`);
+  });
+}
