@@ -88,6 +88,41 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it('freezes the server’s state into a snapshot, and after “Vider le monde” brings the table back to it', async () => {
+    const created = await (await fetch(t.server.url + 'api/state', { method: 'POST', headers: { Accept: 'application/json' } })).json();
+    const { context, page, errors } = await openPage(t.browser, t.server.url + '?accueil', LAPTOP);
+    page.on('dialog', (d) => void d.accept());
+    // A world with edits never sent: the first push gives the server its state.
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`tlv:v2:${created.id}`, JSON.stringify({ rev: 0, world: WORLD, dirty: true })]);
+    await page.goto(t.server.url + `?c=${created.id}#reglages`);
+    await expect.poll(() => page.locator('#sync-text').textContent(), { timeout: 5000 }).toBe('Synchronisé');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '📸 Figer l’état actuel' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^tlv-snapshot-rev1-\d{8}-\d{2}h\d{2}\.json$/);
+    const file = await download.path();
+    const snap = JSON.parse(await readFile(file, 'utf8'));
+    expect(Object.keys(snap)).toEqual(['snapshot', 'takenAt', 'rev', 'world']);
+    expect(names(snap.world)).toEqual(['Ysolde', 'Corentin', 'Brune']);
+
+    await page.getByRole('button', { name: 'Vider le monde' }).click();
+    await expect.poll(() => page.locator('#tabs').textContent()).not.toContain('Ysolde');
+    await page.locator('#tabs-pinned .tab').click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '⏪ Restaurer un snapshot' }).click(),
+    ]);
+    await chooser.setFiles(file);
+    await expect.poll(() => page.locator('#tabs').textContent()).toContain('Corentin');
+    // The restored world reaches the server: what another device would pull.
+    const server = async () => (await (await fetch(t.server.url + 'api/state', { headers: { 'X-Campaign': created.id } })).json()).data;
+    await expect.poll(async () => names(await server()), { timeout: 5000 }).toEqual(['Ysolde', 'Corentin', 'Brune']);
+    expect((await server()).caravan.treasury).toBe(1340);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('screenshots of a shared campaign’s tab (%s)', async (name, viewport) => {
     const created = await (await fetch(t.server.url + 'api/state', { method: 'POST', headers: { Accept: 'application/json' } })).json();
     const { context, page, errors } = await openPage(t.browser, t.server.url + '?accueil', viewport);
