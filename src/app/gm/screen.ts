@@ -92,5 +92,6 @@ function heroes(): HTMLElement[] {
 }
 
 export function renderEcran(root: HTMLElement): void {
-  root.append(vitalSigns(), lastRolls(), ...heroes());
+  // Side by side on wide screens (see gm.css), so the heroes stay in view under them.
+  root.append(h('div', { class: 'gm-top' }, vitalSigns(), lastRolls()), ...heroes());
 }

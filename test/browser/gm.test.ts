@@ -1,0 +1,149 @@
+// The GM screen at the table, in real Chromium against the real backend: a player's roll reaches
+// the GM's "Derniers jets", a gesture on a hero card reaches the player; then the GM screen and
+// the journal as a person sees them (screenshots under /tmp/shots/journalgm/).
+import { mkdirSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, openPage, useBrowserSuite } from './harness';
+import { tableWorld } from './fixtures/table-world';
+import type { World } from '../../src/app/world/types';
+
+const t = useBrowserSuite({ entry: 'test/browser/fixtures/gm-debug.ts' });
+const OUT = `${process.env.SHOTS_DIR || '/tmp/shots'}/journalgm`;
+mkdirSync(OUT, { recursive: true });
+
+type Tlv = {
+  state: { world: any; bootState: string | null; campaignId: string | null; meId: string | null };
+  publishRoll: (...a: any[]) => unknown;
+  bump: (o: object) => void;
+  save: () => void;
+  rerender: () => void;
+};
+declare const __tlv: Tlv;
+
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+});
+
+/** A new campaign on the server holding `world`. */
+async function campaignWith(world: World): Promise<string> {
+  const res = await fetch(`${t.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
+  const id = ((await res.json()) as { id: string }).id;
+  const put = await fetch(`${t.server.url}api/state`, {
+    method: 'PUT', headers: { 'Content-Type': 'application/json', 'X-Campaign': id }, body: JSON.stringify({ rev: 0, data: world }),
+  });
+  expect(put.status).toBe(200);
+  return id;
+}
+
+async function open(id: string, hash: string, viewport: { width: number; height: number }) {
+  const d = await openPage(t.browser, `${t.server.url}?c=${id}#${hash}`, viewport);
+  contexts.push(d.context);
+  await d.page.waitForFunction(() => {
+    const w = window as unknown as { __tlv?: Tlv };
+    return !!w.__tlv && w.__tlv.state.bootState === null && w.__tlv.state.world.characters.length > 0;
+  });
+  return d;
+}
+
+const rollTotals = (p: Page) => p.locator('.gm-rolls .jr-total').allTextContents();
+
+describe('the GM screen at a shared table', () => {
+  it('shows a player\'s roll within 5 s, and a damage dealt from a hero card reaches the player', async () => {
+    const world = tableWorld(2);
+    world.journal = [];
+    const id = await campaignWith(world);
+    const player = await open(id, 'c/hero-1', PHONE);
+    const gm = await open(id, 'ecran', { width: 1280, height: 800 });
+    await gm.page.waitForSelector('.gm-card');
+    expect(await gm.page.locator('.gm-rolls').count()).toBe(0);
+
+    // The player rolls: a d20 with Agilité, published to the journal as the sheet's roller does.
+    await player.page.evaluate(() => {
+      const me = __tlv.state.world.characters.find((c: { id: string }) => c.id === 'hero-1');
+      __tlv.publishRoll(me, { d: 17, statKey: 'A', statBonus: 3, skillName: null, skillBonus: 0, charId: me.id });
+    });
+    const t0 = Date.now();
+    await gm.page.waitForSelector('.gm-rolls .jr-roll', { timeout: 5000 });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(await rollTotals(gm.page)).toEqual(['20']);
+    expect(await gm.page.locator('.gm-rolls .jr-author').first().textContent()).toBe('🎲 Ysolde');
+    expect(await gm.page.locator('.gm-rolls .jr-detail').first().textContent()).toBe('d20 (17) + A +3');
+
+    // The GM deals one point of damage to Ysolde from her card.
+    const card = gm.page.locator('.gm-card', { has: gm.page.locator('.gm-name', { hasText: 'Ysolde' }) });
+    const before = await card.locator('.gm-life-v').textContent();
+    await card.getByRole('button', { name: '− Dégât' }).click();
+    expect(await card.locator('.gm-life-v').textContent()).not.toBe(before);
+    await player.page.waitForFunction(() =>
+      __tlv.state.world.characters.find((c: { id: string }) => c.id === 'hero-1').vimDamage === 4, null, { timeout: 8000 });
+    expect(player.errors).toEqual([]);
+    expect(gm.errors).toEqual([]);
+  }, 40000);
+});
+
+describe('screens as a person sees them', () => {
+  it('the GM screen at 1440 × 900 with five heroes: nothing overflows its card or the page', async () => {
+    const id = await campaignWith(tableWorld(5));
+    const { page, errors } = await open(id, 'ecran', { width: 1440, height: 900 });
+    await page.waitForSelector('.gm-card');
+    // Portraits for three heroes, drawn in the page, saved through the edit path.
+    await page.evaluate(() => {
+      const paint = (initial: string, a: string, b: string) => {
+        const c = document.createElement('canvas');
+        c.width = 120;
+        c.height = 120;
+        const g = c.getContext('2d')!;
+        const grad = g.createLinearGradient(0, 0, 120, 120);
+        grad.addColorStop(0, a);
+        grad.addColorStop(1, b);
+        g.fillStyle = grad;
+        g.fillRect(0, 0, 120, 120);
+        g.fillStyle = 'rgba(255,255,255,.9)';
+        g.font = 'bold 64px sans-serif';
+        g.textAlign = 'center';
+        g.textBaseline = 'middle';
+        g.fillText(initial, 60, 64);
+        return c.toDataURL('image/jpeg', 0.8);
+      };
+      const [y, b, m] = __tlv.state.world.characters;
+      y.img = paint('Y', '#c98b4a', '#7a3f1d');
+      b.img = paint('B', '#6a9a6a', '#2d5a3a');
+      m.img = paint('M', '#4a7fa0', '#1f3f5a');
+      for (const c of [y, b, m]) __tlv.bump(c);
+      __tlv.save();
+      __tlv.rerender();
+    });
+    await page.waitForTimeout(400);
+    expect(await page.locator('.gm-card').count()).toBe(5);
+    expect(await page.locator('.gm-card.is-ko .gm-down').textContent()).toBe('À terre');
+    const overflow = await page.evaluate(() => {
+      const out: string[] = [];
+      if (document.documentElement.scrollWidth > window.innerWidth) out.push('page');
+      for (const el of document.querySelectorAll<HTMLElement>('.gm-card, .gm-kpi, .jr-row, .panel')) {
+        if (el.scrollWidth > el.clientWidth + 1) out.push(el.className + ': ' + (el.textContent ?? '').slice(0, 40));
+      }
+      return out;
+    });
+    expect(overflow).toEqual([]);
+    await page.screenshot({ path: `${OUT}/gm-1440.png` });
+    await page.screenshot({ path: `${OUT}/gm-1440-full.png`, fullPage: true });
+    expect(errors).toEqual([]);
+  }, 40000);
+
+  it('the journal at phone width', async () => {
+    const id = await campaignWith(tableWorld(5));
+    const { page, errors } = await open(id, 'journal', PHONE);
+    await page.waitForSelector('.jr-row');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.jr-filter .seg-btn').allTextContents()).toEqual(['Tout 10', 'Notes 4', 'Jets 6']);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.screenshot({ path: `${OUT}/journal-390.png` });
+    await page.screenshot({ path: `${OUT}/journal-390-full.png`, fullPage: true });
+    await page.locator('.jr-note').first().click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${OUT}/journal-390-form.png` });
+    expect(errors).toEqual([]);
+  }, 40000);
+});
