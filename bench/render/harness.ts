@@ -46,3 +46,16 @@ export function report(name: string, r: { median: number; p10: number; p90: numb
   const f = (x: number) => x.toFixed(2);
   console.log(`${name}: median ${f(r.median)} ms (p10 ${f(r.p10)}, p90 ${f(r.p90)}) · budget ${budgetMs} ms · ${r.median <= budgetMs ? 'within' : 'OVER'}`);
 }
+
+/**
+ * The floor under a screen's figure in this DOM: `count` bare elements (a class and a text each)
+ * built with the toolkit's builder into a detached block. A screen of `count` elements cannot
+ * build faster than this here.
+ */
+export async function elementFloor(count: number): Promise<() => void> {
+  const { h } = await import('../../src/app/ui/dom');
+  return () => {
+    const box = document.createElement('div');
+    for (let i = 0; i < count; i++) box.appendChild(h('span', { class: 'x' }, 'x'));
+  };
+}

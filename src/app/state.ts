@@ -15,6 +15,8 @@ export interface ScreenState {
   tab: string;
   entering: boolean;
   journalFilter: 'all' | 'notes' | 'rolls';
+  /** Journal entries shown beyond the first page ("Afficher les entrées plus anciennes"); 0 = one page. */
+  journalShown: number;
   /** Per character id, the dice roller's chosen stat and skill (this device, this page only). */
   roller: Record<string, RollerChoice>;
   /** The last experience award rolled from a sheet on this device: who got it and its text. */
@@ -88,7 +90,7 @@ export function initialState(): AppState {
     campaignWasTrial: false,
     bootState: null,
     transport: null,
-    S: { tab: 'caravane', entering: false, journalFilter: 'all', roller: {}, lastXpRoll: null, feedbackDraft: null },
+    S: { tab: 'caravane', entering: false, journalFilter: 'all', journalShown: 0, roller: {}, lastXpRoll: null, feedbackDraft: null },
     deferredInstallPrompt: null,
   };
 }

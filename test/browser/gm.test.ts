@@ -14,7 +14,6 @@ mkdirSync(OUT, { recursive: true });
 
 type Tlv = {
   state: { world: any; bootState: string | null; campaignId: string | null; meId: string | null };
-  publishRoll: (...a: any[]) => unknown;
   bump: (o: object) => void;
   save: () => void;
   rerender: () => void;
@@ -59,25 +58,26 @@ describe('the GM screen at a shared table', () => {
     await gm.page.waitForSelector('.gm-card');
     expect(await gm.page.locator('.gm-rolls').count()).toBe(0);
 
-    // The player rolls: a d20 with Agilité, published to the journal as the sheet's roller does.
-    await player.page.evaluate(() => {
-      const me = __tlv.state.world.characters.find((c: { id: string }) => c.id === 'hero-1');
-      __tlv.publishRoll(me, { d: 17, statKey: 'A', statBonus: 3, skillName: null, skillBonus: 0, charId: me.id });
-    });
+    // The player rolls from the sheet's roller, with Agilité chosen.
+    await player.page.getByRole('button', { name: 'A +3' }).click();
+    await player.page.getByRole('button', { name: '🎲 Lancer d20 + 3' }).click();
     const t0 = Date.now();
     await gm.page.waitForSelector('.gm-rolls .jr-roll', { timeout: 5000 });
     expect(Date.now() - t0).toBeLessThan(5000);
-    expect(await rollTotals(gm.page)).toEqual(['20']);
+    const rolled = await player.page.evaluate(() => __tlv.state.world.journal.find((e: { roll?: unknown }) => e.roll).roll);
+    expect(rolled).toMatchObject({ sides: 20, statKey: 'A', statBonus: 3, charId: 'hero-1' });
+    expect(await rollTotals(gm.page)).toEqual([String(rolled.total)]);
     expect(await gm.page.locator('.gm-rolls .jr-author').first().textContent()).toBe('🎲 Ysolde');
-    expect(await gm.page.locator('.gm-rolls .jr-detail').first().textContent()).toBe('d20 (17) + A +3');
+    expect(await gm.page.locator('.gm-rolls .jr-detail').first().textContent()).toBe(`d20 (${rolled.d}) + A +3`);
 
     // The GM deals one point of damage to Ysolde from her card.
     const card = gm.page.locator('.gm-card', { has: gm.page.locator('.gm-name', { hasText: 'Ysolde' }) });
-    const before = await card.locator('.gm-life-v').textContent();
+    expect(await card.locator('.gm-life-v').textContent()).toBe('9 / 12');
+    expect(await player.page.locator('.vim-val').textContent()).toBe('9 / 12');
     await card.getByRole('button', { name: '− Dégât' }).click();
-    expect(await card.locator('.gm-life-v').textContent()).not.toBe(before);
-    await player.page.waitForFunction(() =>
-      __tlv.state.world.characters.find((c: { id: string }) => c.id === 'hero-1').vimDamage === 4, null, { timeout: 8000 });
+    expect(await card.locator('.gm-life-v').textContent()).toBe('8 / 12');
+    // The player's sheet follows at its next poll.
+    await player.page.waitForFunction(() => document.querySelector('.vim-val')?.textContent === '8 / 12', null, { timeout: 8000 });
     expect(player.errors).toEqual([]);
     expect(gm.errors).toEqual([]);
   }, 40000);

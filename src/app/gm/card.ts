@@ -90,7 +90,7 @@ export function gmCharCard(ch: Character): HTMLElement {
       const dmg = hurt.get(s.key);
       return h('div', { class: 'gm-stat' + (dmg ? ' is-hurt' : ''), title: dmg ? `${s.label} — ${fmtMoney(dmg)} point(s) de dégâts` : s.label },
         h('span', { class: 'gm-stat-k' }, s.key),
-        h('span', { class: 'gm-stat-v' }, fmtMoney(d.eff[s.key])));
+        fmtMoney(d.eff[s.key]));
     })),
     equip ? h('p', { class: 'gm-line' }, h('span', { class: 'gm-lbl' }, 'Équip.'), ' ', equip) : null,
     skills ? h('p', { class: 'gm-line' }, h('span', { class: 'gm-lbl' }, 'Comp.'), ' ', skills) : null,

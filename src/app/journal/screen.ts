@@ -5,6 +5,7 @@ import { isShared } from '../store/transport';
 import { panel } from '../ui/blocks';
 import { h } from '../ui/dom';
 import { fmtDay } from '../world/format';
+import { num } from '../world/num';
 import type { JournalEntry } from '../world/types';
 import { addJournalEntry } from './form';
 import { entryWhen, filterInForce, isRollEntry, JOURNAL_FILTERS, journalEntries, type JournalFilter } from './kinds';
@@ -13,6 +14,12 @@ import { journalRow } from './rows';
 const NOTE = 'La mémoire de la table, séance après séance — les notes du MJ ou de n\'importe quel joueur, et les jets de dés, qui s\'y publient tout seuls.';
 const EMPTY_ROLLS = 'Aucun jet. Lance un d20 depuis une fiche, ou fais passer une semaine depuis le Ravitaillement : le résultat apparaîtra ici';
 const EMPTY_ALL = 'Aucune entrée. Touche « + Entrée » en fin de séance : où en est la caravane, ce qui a été décidé, ce qu\'il ne faut pas oublier.';
+
+/**
+ * Entries built per page. A long campaign's journal holds hundreds of entries and every poll
+ * that changes the world rebuilds the screen: the older ones wait behind a button.
+ */
+export const JOURNAL_PAGE = 40;
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n >= 2 ? many : one}`;
 
@@ -24,6 +31,7 @@ function filterChoice(counts: Record<JournalFilter, number>, inForce: JournalFil
       'aria-pressed': f.key === inForce ? 'true' : 'false',
       onclick: () => {
         state.S.journalFilter = f.key;
+        state.S.journalShown = 0;
         registry.rerender();
       },
     }, `${f.label} ${counts[f.key]}`)));
@@ -59,11 +67,22 @@ export function renderJournal(root: HTMLElement): void {
   const notes = all.filter((e) => !isRollEntry(e));
   const inForce = filterInForce(state.S.journalFilter);
   const shown = inForce === 'notes' ? notes : inForce === 'rolls' ? rolls : all;
-  const body = shown.length ? dayGroups(shown)
+  const limit = Math.max(JOURNAL_PAGE, Math.floor(num(state.S.journalShown)));
+  const rest = shown.length - limit;
+  const body = shown.length ? dayGroups(shown.slice(0, limit))
     : h('p', { class: 'empty' }, inForce === 'rolls' ? EMPTY_ROLLS + (isShared() ? ', et sur les écrans de toute la table.' : '.') : EMPTY_ALL);
+  const more = rest > 0 ? h('button', {
+    type: 'button',
+    class: 'btn btn-ghost jr-more',
+    onclick: () => {
+      state.S.journalShown = limit + JOURNAL_PAGE;
+      registry.rerender();
+    },
+  }, `Afficher les entrées plus anciennes (encore ${rest})`) : null;
   root.appendChild(panel('Journal de session',
     { chip: all.length ? plural(all.length, 'entrée', 'entrées') : null, onAdd: addJournalEntry, addLabel: '+ Entrée' },
     h('p', { class: 'card-note' }, NOTE),
     rolls.length && notes.length ? filterChoice({ all: all.length, notes: notes.length, rolls: rolls.length }, inForce) : null,
-    body));
+    body,
+    more));
 }

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addJournalEntry } from '../../../src/app/journal/form';
 import { journalRollRow } from '../../../src/app/journal/rows';
-import { renderJournal } from '../../../src/app/journal/screen';
+import { JOURNAL_PAGE, renderJournal } from '../../../src/app/journal/screen';
 import { register } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
 import { LocalTransport } from '../../../src/app/store/transport';
@@ -38,6 +38,7 @@ beforeEach(() => {
   freshStorage();
   resetState();
   state.S.journalFilter = 'all';
+  state.S.journalShown = 0;
   root = document.createElement('div');
   document.body.replaceChildren(root);
   register({ rerender: show });
@@ -106,6 +107,25 @@ describe('order and day groups', () => {
     state.world.journal = [note('créée avant', when, { created: 500 }), note('créée après', when, { created: 900 })];
     show();
     expect(texts('.jr-text')).toEqual(['créée après', 'créée avant']);
+  });
+});
+
+describe('paging', () => {
+  it('builds one page of entries, then the older ones on demand; a filter change starts again at one page', () => {
+    state.world.journal = Array.from({ length: JOURNAL_PAGE + 1 }, (_, i) => note(`n${i}`, at(12, 20) - i * 60000));
+    state.world.journal.push(roll({ d: 3 }, at(1, 20)));
+    show();
+    expect(root.querySelectorAll('.jr-row')).toHaveLength(JOURNAL_PAGE);
+    const more = () => root.querySelector<HTMLButtonElement>('.jr-more');
+    expect(more()!.textContent).toBe('Afficher les entrées plus anciennes (encore 2)');
+    more()!.click();
+    expect(root.querySelectorAll('.jr-row')).toHaveLength(JOURNAL_PAGE + 2);
+    expect(more()).toBeNull();
+    // The oldest entry, the roll, is last.
+    expect(root.querySelector('.jr-group:last-child .jr-row:last-child')!.classList.contains('jr-roll')).toBe(true);
+    (root.querySelectorAll<HTMLButtonElement>('.jr-filter .seg-btn')[1]).click();
+    expect(root.querySelectorAll('.jr-row')).toHaveLength(JOURNAL_PAGE);
+    expect(more()!.textContent).toBe('Afficher les entrées plus anciennes (encore 1)');
   });
 });
 
