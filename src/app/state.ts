@@ -23,6 +23,8 @@ export interface ScreenState {
   lastXpRoll: { charId: string; text: string } | null;
   /** The feedback box's draft: kept through a cancel or a failed sending, dropped once sent. */
   feedbackDraft: FeedbackDraft | null;
+  /** Caravan lists (vehicles, mounts, cargo, members, chronicle) shown whole; others show their first entries. */
+  caravanShowAll: Record<string, boolean>;
 }
 
 /** What the feedback box holds while it is written. */
@@ -90,7 +92,7 @@ export function initialState(): AppState {
     campaignWasTrial: false,
     bootState: null,
     transport: null,
-    S: { tab: 'caravane', entering: false, journalFilter: 'all', journalShown: 0, roller: {}, lastXpRoll: null, feedbackDraft: null },
+    S: { tab: 'caravane', entering: false, journalFilter: 'all', journalShown: 0, roller: {}, lastXpRoll: null, feedbackDraft: null, caravanShowAll: {} },
     deferredInstallPrompt: null,
   };
 }

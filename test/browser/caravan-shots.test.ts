@@ -26,7 +26,7 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('caravan tab at %
   it('shows every panel of a caravan on the road, and the week checklist', async () => {
     const id = await seedCampaign(t.server.url, showcaseWorld());
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#caravane`, viewport);
-    await page.waitForSelector('#app .cv-page');
+    await page.waitForSelector('#app .cv-panel');
     await page.waitForTimeout(300);
     const titles = await page.locator('#app .panel-title').allTextContents();
     expect(titles).toEqual(['Capacité de la caravane', 'Voyage : position, vitesse & visibilité', 'Véhicules', 'Montures', 'Sacs & cargaison',

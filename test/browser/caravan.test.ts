@@ -26,7 +26,7 @@ async function device(campaign: string): Promise<Page> {
     const w = window as unknown as { __tlv?: Tlv };
     return !!w.__tlv && w.__tlv.state.campaignId !== null && w.__tlv.state.bootState === null;
   });
-  await page.waitForSelector('#app .cv-page');
+  await page.waitForSelector('#app .cv-panel');
   return page;
 }
 

@@ -7,12 +7,15 @@ import { newCargoBag } from '../world/factories';
 import type { Caravan, CargoBag, Good, Place } from '../world/types';
 import { visible } from '../world/util';
 import { h } from '../ui/dom';
-import { flatTile, panel, tileGrid, type Tone } from '../ui/blocks';
+import { flatTile, panel, type Tone } from '../ui/blocks';
 import { field, numInput, textInput } from '../ui/controls';
 import { addEntityToList, editEntity, softDelete } from '../ui/draft';
 import { goodQuotes, mapNodes, priceAt } from '../map/places';
 import { money, qty, type CaravanSummary } from './rules';
-import { btn, btnRow, choiceInput, showValue, textArea } from './widgets';
+import { btn, btnRow, cappedGrid, choiceInput, showValue, textArea } from './widgets';
+
+/** Cargo tiles shown before "Afficher les … autres". */
+const CARGO_SHOWN = 6;
 
 /** What a cargo entry would fetch at one node. */
 export interface CargoQuote {
@@ -56,7 +59,7 @@ export function renderCargo(cv: Caravan, s: CaravanSummary): HTMLElement {
     chip: `${qty(s.cargoSacks)} sacs`,
     onAdd: () => addEntityToList<CargoBag>('Nouveau sac', cv.cargo, newCargoBag, cargoForm),
     addLabel: '+ Sac',
-  }, tileGrid(live, 'Aucun sac. La cargaison consomme la capacité (hors ravitaillement).', cargoTile, 'tile-grid-flat cv-cargo'));
+  }, ...cappedGrid('cargo', live, CARGO_SHOWN, 'Aucun sac. La cargaison consomme la capacité (hors ravitaillement).', cargoTile, 'tile-grid-flat cv-cargo'));
 }
 
 function cargoTile(b: CargoBag): HTMLElement {

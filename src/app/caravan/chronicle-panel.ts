@@ -4,19 +4,22 @@ import { dateToInput, fmtDay, inputToWhen } from '../world/format';
 import { num } from '../world/num';
 import type { Caravan, WeekRecord } from '../world/types';
 import { h } from '../ui/dom';
-import { flatTile, panel, tileGrid, type TileLine } from '../ui/blocks';
+import { flatTile, panel, type TileLine } from '../ui/blocks';
 import { field } from '../ui/controls';
 import { editEntity, softDelete } from '../ui/draft';
 import { chronicleWeeks, weekSummaryText } from './chronicle';
 import { money, qty } from './rules';
-import { textArea } from './widgets';
+import { cappedGrid, textArea } from './widgets';
+
+/** The newest weeks shown before "Afficher les … autres". */
+const WEEKS_SHOWN = 3;
 
 export function renderChronicle(cv: Caravan): HTMLElement {
   const weeks = chronicleWeeks(cv);
   const n = weeks.length;
   return panel('Chronique de voyage', { chip: n > 0 ? `${n} semaine${n > 1 ? 's' : ''}` : null },
     h('p', { class: 'card-note' }, 'Le journal de bord du voyage : chaque « semaine qui passe » y laisse sa trace — conso, retard accumulé, test d\'endurance déclenché, et ce que ses trois jets ont donné. Touche une semaine pour l\'annoter ou la retirer.'),
-    tileGrid(weeks.reverse(), 'Aucune semaine écoulée. Résous une « Semaine suivante » depuis le Ravitaillement : elle apparaîtra ici.', weekTile, 'tile-grid-flat cv-weeks'));
+    ...cappedGrid('chronicle', weeks.reverse(), WEEKS_SHOWN, 'Aucune semaine écoulée. Résous une « Semaine suivante » depuis le Ravitaillement : elle apparaîtra ici.', weekTile, 'tile-grid-flat cv-weeks'));
 }
 
 function weekTile(e: WeekRecord): HTMLElement {

@@ -9,7 +9,7 @@ import { newMember, newMount, newVehicle } from '../world/factories';
 import { num } from '../world/num';
 import type { Caravan, Member, Mount, Vehicle } from '../world/types';
 import { h, type Child } from '../ui/dom';
-import { panel, sumRow, tile, tileGrid, type Tone } from '../ui/blocks';
+import { panel, sumRow, tile, type Tone } from '../ui/blocks';
 import { addEntityToList, editEntity, softDelete } from '../ui/draft';
 import { renderCargo } from './cargo';
 import { renderChronicle } from './chronicle-panel';
@@ -21,7 +21,12 @@ import {
 import { renderTravel } from './travel-panel';
 import { advanceWeek } from './week';
 import { rollDie } from '../characters/dice';
-import { btn, btnRow, commit, switchRow } from './widgets';
+import { btn, btnRow, cappedGrid, commit, switchRow } from './widgets';
+
+// A long list shows its first entries and a button for the rest: a phone screen of tiles is
+// what a table reads at a glance, and the tab stays quick to rebuild at every poll.
+const ROLLING_SHOWN = 3;
+const MEMBERS_SHOWN = 4;
 
 const plural = (n: number, word: string): string => `${qty(n)} ${word}${n > 1 ? 's' : ''}`;
 const warnIf = (cond: boolean): Tone => (cond ? 'warn' : 'good');
@@ -31,7 +36,9 @@ export function renderCaravane(root: HTMLElement): void {
   const w = state.world;
   const cv = w.caravan;
   const s = computeCaravan(cv, w.settings);
-  const page = h('div', { class: 'cv-page' },
+  // Each panel goes into the screen area as soon as it is built: a subtree costs a walk of its
+  // nodes at every level it is attached through, so no wrapper stands between panels and area.
+  const panels: Array<HTMLElement | null> = [
     visible(w.characters).length === 0 ? renderStart() : null,
     renderCapacity(s),
     renderTravel(cv, s),
@@ -43,8 +50,13 @@ export function renderCaravane(root: HTMLElement): void {
     renderChronicle(cv),
     renderTreasury(cv, s),
     renderMembers(cv),
-    renderNotes(cv));
-  root.append(page);
+    renderNotes(cv),
+  ];
+  for (const p of panels) {
+    if (!p) continue;
+    for (const el of p.classList.contains('cv-pair') ? [...p.children] : [p]) el.classList.add('cv-panel');
+    root.append(p);
+  }
 }
 
 function renderStart(): HTMLElement {
@@ -88,9 +100,9 @@ export function renderRolling(title: string, list: Rolling[], presets: readonly 
         registry.rerender();
       },
     }, `+ ${(p as { name: string }).name}`)));
-  const grid = tileGrid(live, isVehicle ? 'Aucun véhicule.' : 'Aucune monture.', (x) => rollingTile(x, isVehicle));
+  const grid = cappedGrid(isVehicle ? 'vehicles' : 'mounts', live, ROLLING_SHOWN, isVehicle ? 'Aucun véhicule.' : 'Aucune monture.', (x) => rollingTile(x, isVehicle));
   return panel(title, { chip: `${qty(total)} sacs`, onAdd: () => openAddRolling(title, list, isVehicle), addLabel: '+ Personnalisé' },
-    presetRow, grid);
+    presetRow, ...grid);
 }
 
 function rollingTile(x: Rolling, isVehicle: boolean): HTMLElement {
@@ -199,7 +211,7 @@ function renderTreasury(cv: Caravan, s: CaravanSummary): HTMLElement {
 function renderMembers(cv: Caravan): HTMLElement {
   const live = visible(cv.members);
   return panel('Membres, aides & familiers', { onAdd: () => addEntityToList<Member>('Nouveau membre', cv.members, newMember, memberForm), addLabel: '+ Membre' },
-    tileGrid(live, 'Aucun membre.', (m) => tile({
+    ...cappedGrid('members', live, MEMBERS_SHOWN, 'Aucun membre.', (m) => tile({
       img: m.img,
       icon: '🧑',
       title: m.name || 'Membre',

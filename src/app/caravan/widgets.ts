@@ -1,9 +1,11 @@
 // Small pieces the caravan's panels and forms share: the one gesture path, a switch, a choice,
 // a multi-line text and a button row.
 import { registry } from '../registry';
+import { state } from '../state';
 import { save } from '../store/save';
 import { bump } from '../world/bump';
 import { h, type Children } from '../ui/dom';
+import { tileGrid } from '../ui/blocks';
 
 /** The end of every direct gesture on the caravan (or one of its entities): stamp, save, redraw. */
 export function commit(o: object): void {
@@ -49,4 +51,22 @@ export function btnRow(...children: Children): HTMLElement {
 export function showValue(fieldEl: HTMLElement, v: unknown): void {
   const input = fieldEl.matches('input') ? (fieldEl as HTMLInputElement) : fieldEl.querySelector('input');
   if (input) input.value = String(v);
+}
+
+/**
+ * A tile grid that shows the first `cap` entries of a long list and a button for the rest; the
+ * choice to see a list whole is this device's screen memory (`caravanShowAll`), kept across renders.
+ */
+export function cappedGrid<T>(key: string, list: readonly T[], cap: number, empty: string, make: (item: T) => HTMLElement, extraClass?: string): HTMLElement[] {
+  const all = !!state.S.caravanShowAll?.[key];
+  const shown = all || list.length <= cap ? list : list.slice(0, cap);
+  const out = [tileGrid(shown, empty, make, extraClass)];
+  if (list.length > cap) {
+    const rest = list.length - cap;
+    out.push(h('div', { class: 'cv-more' }, btn(all ? 'Afficher moins' : `Afficher les ${rest} autres`, () => {
+      state.S.caravanShowAll = { ...state.S.caravanShowAll, [key]: !all };
+      registry.rerender();
+    }, { cls: 'btn-ghost btn-sm' })));
+  }
+  return out;
 }

@@ -69,6 +69,7 @@ export function bigCaravanWorld(n: { vehicles: number; mounts: number; cargo: nu
   const w = showcaseWorld();
   const cv = w.caravan;
   const goods = w.goods;
+  for (const k of ['vehicles', 'mounts', 'cargo', 'members'] as const) cv[k] = [];
   for (let i = 0; i < n.vehicles; i++) cv.vehicles.push(ent<Vehicle>({ name: `Chariot ${i + 1}`, type: 'Chariot', sacks: 6, cost: 200, durability: 4, fuel: i % 3 === 0 ? 1 : 0, notes: 'Requiert 1 bête' }));
   for (let i = 0; i < n.mounts; i++) cv.mounts.push(ent<Mount>({ name: `Mule ${i + 1}`, type: 'bât', sacks: 2, cost: 70, feed: 1 }));
   for (let i = 0; i < n.cargo; i++) {

@@ -94,6 +94,21 @@ describe('the panels', () => {
   });
 });
 
+describe('long lists', () => {
+  it('show their first entries and the rest on demand, while the chip counts them all', () => {
+    for (let i = 0; i < 8; i++) w.caravan.vehicles.push(normItem({ name: `Chariot ${i + 1}`, sacks: 6, created: i }) as never);
+    draw();
+    const shown = () => [...panelOf('Véhicules').querySelectorAll('.tile-title')].map((t) => t.textContent);
+    expect(shown()).toEqual(['Chariot 1', 'Chariot 2', 'Chariot 3']);
+    expect(panelOf('Véhicules').querySelector('.chip')!.textContent).toBe('48 sacs');
+    button('Afficher les 5 autres').click();
+    expect(shown()).toHaveLength(8);
+    expect(panelOf('Montures').textContent).toContain('Aucune monture.');
+    button('Afficher moins').click();
+    expect(shown()).toHaveLength(3);
+  });
+});
+
 describe('direct gestures', () => {
   it('adds two distinct light carts from the preset, without stamping the caravan', () => {
     draw();
