@@ -1,0 +1,78 @@
+// Screenshots of every screen at phone and laptop width, for docs/screens.md.
+//   npm run shots      (builds first; writes docs/screens/*.png)
+// The page is the real build served by the real server, on the demo campaign of the tests.
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'docs/screens');
+await mkdir(out, { recursive: true });
+const tmp = await mkdtemp(path.join(tmpdir(), 'tlv-shots-'));
+
+// The demo world, bundled from the test fixture.
+const worldModule = path.join(tmp, 'demo-world.mjs');
+await build({ entryPoints: [path.join(root, 'test/browser/fixtures/demo-world.ts')], outfile: worldModule, bundle: true, format: 'esm', platform: 'node', logLevel: 'warning' });
+const { demoWorld } = await import(pathToFileURL(worldModule).href);
+const world = demoWorld();
+
+const port = 18000 + Math.floor(Math.random() * 1000);
+const server = spawn(process.execPath, [path.join(root, 'build/server.mjs')], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), LOG_LEVEL: 'silent' },
+  stdio: 'ignore',
+});
+const base = `http://127.0.0.1:${port}/`;
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(base + 'api/ping')).ok) break;
+  } catch { /* not up yet */ }
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath: chromiumPath, headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+const ID = 'local-DemoDemoDemoDemoDemoDe';
+const me = world.characters[0].id;
+const screens = [
+  ['caravane', 'caravane', 'La caravane'],
+  ['carte', 'carte', 'La carte'],
+  [`c/${me}`, 'personnage', 'Une fiche de personnage'],
+  ['journal', 'journal', 'Le journal de table'],
+  ['ecran', 'ecran', 'L’écran du MJ'],
+  ['reglages', 'reglages', 'Les réglages'],
+];
+const widths = [['phone', { width: 390, height: 844 }], ['laptop', { width: 1280, height: 800 }]];
+const written = [];
+for (const [wname, viewport] of widths) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'fr-FR', timezoneId: 'Europe/Paris', hasTouch: wname === 'phone' });
+  const page = await context.newPage();
+  await page.goto(base + 'robots.txt');
+  await page.evaluate(([k, rec, mk, m]) => { localStorage.setItem(k, rec); localStorage.setItem(mk, m); },
+    [`tlv:v2:${ID}`, JSON.stringify({ rev: 1, world, dirty: false }), `tlv:v2:${ID}:me`, me]);
+  // The landing first, as a newcomer sees it.
+  await page.goto(base + '?accueil');
+  await page.waitForTimeout(400);
+  const landing = path.join(out, `accueil-${wname}.png`);
+  await page.screenshot({ path: landing, fullPage: wname === 'phone' });
+  written.push(['accueil', 'L’accueil', wname, landing]);
+  await page.goto(`${base}?c=${ID}#caravane`);
+  for (const [hash, name, title] of screens) {
+    await page.evaluate((h) => { location.hash = h; }, hash);
+    await page.waitForTimeout(400);
+    const file = path.join(out, `${name}-${wname}.png`);
+    await page.screenshot({ path: file });
+    written.push([name, title, wname, file]);
+  }
+  await context.close();
+}
+await browser.close();
+server.kill();
+await rm(tmp, { recursive: true, force: true });
+for (const [, , w, f] of written) console.log(`${w}: ${path.relative(root, f)}`);
