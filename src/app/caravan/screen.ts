@@ -70,7 +70,7 @@ function renderCapacity(s: CaravanSummary): HTMLElement {
     h('div', { class: 'cv-meter' },
       h('span', { class: 'cv-meter-label' }, 'Occupé'),
       h('span', { class: 'cv-meter-value' + (s.overloaded ? ' is-warn' : '') }, h('b', null, qty(s.usedSacks)), ` / ${qty(s.capacity)} sacs`)),
-    h('div', { class: 'bar cv-bar' + (s.overloaded ? ' is-over' : ''), role: 'meter', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': String(pct) },
+    h('div', { class: 'bar cv-bar' + (s.overloaded ? ' is-over' : ''), role: 'meter', 'aria-label': 'Chargement de la caravane', 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': String(pct) },
       h('div', { class: 'bar-fill', style: `width:${pct}%` })),
     h('div', { class: 'cv-rows' },
       sumRow('Capacité véhicules + montures', `${qty(s.rollingCapacity)} sacs`),

@@ -82,7 +82,7 @@ export function renderXp(c: Character, s: Settings): HTMLElement {
     h('div', { class: 'xp-line' },
       h('span', { class: 'xp-next' }, p.atMax ? 'Niveau maximum' : `Vers niveau ${p.next}`),
       h('span', { class: 'xp-total' }, h('b', null, fmtMoney(p.xp)), ' XP')),
-    h('div', { class: 'bar xp-bar', role: 'progressbar', 'aria-valuenow': p.pct, 'aria-valuemin': 0, 'aria-valuemax': 100 },
+    h('div', { class: 'bar xp-bar', role: 'progressbar', 'aria-label': 'Expérience vers le niveau suivant', 'aria-valuenow': p.pct, 'aria-valuemin': 0, 'aria-valuemax': 100 },
       h('div', { class: 'bar-fill', style: `width:${p.pct}%` })),
     h('p', { class: 'hint xp-hint' }, p.atMax
       ? `Expérience max atteinte — PV ${4 * (p.level + 1)}.`
@@ -152,7 +152,7 @@ export function renderEtat(c: Character, d: DerivedResult): HTMLElement {
     h('div', { class: 'vim-line' },
       h('span', { class: 'vim-key' }, 'VIM'),
       h('span', { class: 'vim-val' + (life.current === 0 ? ' is-over' : '') }, `${fmtMoney(life.current)} / ${fmtMoney(life.max)}`)),
-    h('div', { class: 'bar vim-bar' + (life.current === 0 ? ' is-over' : ''), role: 'progressbar', 'aria-valuenow': life.pct, 'aria-valuemin': 0, 'aria-valuemax': 100 },
+    h('div', { class: 'bar vim-bar' + (life.current === 0 ? ' is-over' : ''), role: 'progressbar', 'aria-label': 'Vie (VIM)', 'aria-valuenow': life.pct, 'aria-valuemin': 0, 'aria-valuemax': 100 },
       h('div', { class: 'bar-fill', style: `width:${life.pct}%` })),
     h('div', { class: 'btn-row' },
       h('button', { type: 'button', class: 'btn btn-sm', onclick: gesture(() => takeDamage(c)) }, '− Dégât'),
