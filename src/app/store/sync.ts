@@ -14,7 +14,8 @@ import { markSaved, markUnsaved, persistLocal, setSaveIndicator, SAVE_TOO_HEAVY 
 import { mergeRemote } from './merge';
 import { setSync, SYNC_TEXT, SYNC_TITLE_NOT_SENT } from './sync-pill';
 import { paintTrialBanner, setCampaignExpire } from './trial';
-import { currentTransport, isShared, syncedLabel } from './transport';
+import { currentTransport, isShared, RemoteTransport, syncedLabel } from './transport';
+import { startEvents, stopEvents } from './events';
 
 
 /** Delay of the push that follows a conflict's merge or a lifted size freeze. */
@@ -307,11 +308,22 @@ export function startPolling(): void {
   if (engine.pollTimer !== null || !currentTransport().polls || syncStopped()) return;
   if (typeof document !== 'undefined' && document.hidden) return;
   engine.pollTimer = setInterval(() => void poll(false), POLL_MS);
+  // Beside the poll, the server's live updates: a new revision is pulled as soon as it exists.
+  if (currentTransport() === RemoteTransport) startEvents(onLiveRevision);
 }
 
 export function stopPolling(): void {
   if (engine.pollTimer !== null) clearInterval(engine.pollTimer);
   engine.pollTimer = null;
+  stopEvents();
+}
+
+/** A revision announced by the server: pulled at once unless it is the one held (or our own push's). */
+function onLiveRevision(rev: number): void {
+  if (syncStopped() || rev === state.serverRev) return;
+  // Our own push's revision may be announced before its answer arrives: look again after it.
+  if (engine.pushing) return void setTimeout(() => onLiveRevision(rev), FOLLOW_UP_MS);
+  void poll(false);
 }
 
 // ── End of life ────────────────────────────────────────────────────────────────────────────
