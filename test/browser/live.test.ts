@@ -1,0 +1,84 @@
+// Live updates in real Chromium against the real backend: an edit on one device shows on the
+// other in well under a poll's period, and with the event stream blocked the devices still
+// converge by polling.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, useBrowserSuite } from './harness';
+
+type Tlv = { state: { world: any; bootState: string | null; campaignId: string | null }; save: () => void; bump: (o: object) => void };
+declare const __tlv: Tlv;
+
+const suite = useBrowserSuite({ entry: 'test/browser/fixtures/app-debug.ts' });
+
+async function device(campaign: string, blockEvents = false): Promise<{ page: Page; errors: string[]; streams: () => number; blocked: () => number }> {
+  const { context, page, errors } = await openPage(suite.browser, `${suite.server.url}?c=${campaign}`);
+  let streams = 0;
+  let blocked = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/events')) streams++;
+  });
+  page.on('requestfailed', (r) => {
+    if (r.url().endsWith('/api/events')) blocked++;
+  });
+  if (blockEvents) await context.route('**/api/events', (route) => route.abort());
+  await page.reload();
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __tlv?: Tlv };
+    return !!w.__tlv && w.__tlv.state.campaignId !== null && w.__tlv.state.bootState === null;
+  });
+  return { page, errors, streams: () => streams, blocked: () => blocked };
+}
+
+/** Renames the campaign on `from` through the edit path; resolves with the ms until `to` shows it. */
+async function renameAndWatch(from: Page, to: Page, name: string, timeout: number): Promise<number> {
+  const shown = to.waitForFunction((n) => document.getElementById('brand-sub')?.textContent === n, name, { timeout, polling: 20 });
+  const t0 = Date.now();
+  await from.evaluate((n) => {
+    const s = __tlv.state.world.settings;
+    s.campaignName = n;
+    __tlv.bump(s);
+    __tlv.save();
+  }, name);
+  await shown;
+  return Date.now() - t0;
+}
+
+describe('live updates between two devices', () => {
+  let campaign: string;
+  beforeAll(async () => {
+    const res = await fetch(`${suite.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
+    campaign = ((await res.json()) as { id: string }).id;
+  });
+
+  it('shows an edit of one device on the other in under 1.5 s', async () => {
+    const a = await device(campaign);
+    const b = await device(campaign);
+    // Several edits: a lucky poll could make one of them fast, not all of them.
+    const times: number[] = [];
+    for (const name of ['La route pourpre', 'Le gué des Saules', 'Col du Vautour', 'Les Marches grises']) {
+      times.push(await renameAndWatch(a.page, b.page, name, 1500));
+    }
+    expect(Math.max(...times)).toBeLessThan(1500);
+    // The other way round too.
+    expect(await renameAndWatch(b.page, a.page, 'Retour à Valdombre', 1500)).toBeLessThan(1500);
+    expect(b.streams()).toBeGreaterThan(0);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await a.page.context().close();
+    await b.page.context().close();
+  }, 60_000);
+
+  it('converges by polling when the event stream is blocked', async () => {
+    const a = await device(campaign);
+    const b = await device(campaign, true);
+    // Within one poll (2.5 s) after the push (0.7 s after the edit), with room for a slow
+    // machine: the wait fails past its time.
+    await renameAndWatch(a.page, b.page, 'Sans flux, par la relève', 6000);
+    await renameAndWatch(b.page, a.page, 'Et dans l’autre sens', 6000);
+    // B tried its stream and never had one: what it shows came by polling.
+    expect(b.blocked()).toBeGreaterThan(0);
+    expect(b.blocked()).toBe(b.streams());
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await a.page.context().close();
+    await b.page.context().close();
+  }, 60_000);
+});
