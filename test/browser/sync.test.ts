@@ -26,7 +26,11 @@ let campaign: string;
 const devices: Device[] = [];
 
 async function device(): Promise<Device> {
-  const d = await openPage(browser, `${server.url}?c=${campaign}`);
+  // These devices sync by polling alone, so that simultaneous edits race through the conflict
+  // path; live updates (which mostly spare them the race) have their own suite.
+  const d = await openPage(browser, 'about:blank');
+  await d.context.route('**/api/events', (route) => route.abort());
+  await d.page.goto(`${server.url}?c=${campaign}`);
   const dev: Device = { ...d, conflicts: 0 };
   dev.page.on('response', (r) => {
     if (r.request().method() === 'PUT' && r.url().includes('/api/state') && r.status() === 409) dev.conflicts += 1;
