@@ -40,21 +40,20 @@ export function renderCaravane(root: HTMLElement): void {
   // nodes at every level it is attached through, so no wrapper stands between panels and area.
   const panels: Array<HTMLElement | null> = [
     visible(w.characters).length === 0 ? renderStart() : null,
-    renderCapacity(s),
-    renderTravel(cv, s),
+    // On wide screens the short panels go two by two, in reading order; phones stack them.
+    h('div', { class: 'cv-duo' }, renderCapacity(s), renderTravel(cv, s)),
     h('div', { class: 'cv-pair' },
       renderRolling('Véhicules', cv.vehicles, VEHICLE_PRESETS, true),
       renderRolling('Montures', cv.mounts, MOUNT_PRESETS, false)),
     renderCargo(cv, s),
     renderSupplies(cv, s),
     renderChronicle(cv),
-    renderTreasury(cv, s),
-    renderMembers(cv),
+    h('div', { class: 'cv-duo' }, renderTreasury(cv, s), renderMembers(cv)),
     renderNotes(cv),
   ];
   for (const p of panels) {
     if (!p) continue;
-    for (const el of p.classList.contains('cv-pair') ? [...p.children] : [p]) el.classList.add('cv-panel');
+    for (const el of p.classList.contains('panel') ? [p] : [...p.children]) el.classList.add('cv-panel');
     root.append(p);
   }
 }
