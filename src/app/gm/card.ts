@@ -1,9 +1,9 @@
 // One hero's card on the GM screen: life and fatigue driven from here, the rest read at a glance.
+import { keptImg } from '../characters/pictures';
 import { charLevel, computeDerived, damagedStats, fatigueAfterMark, fatigueMarks, healFull, healOne, lifeOf, takeDamage } from '../characters/rules';
 import { registry } from '../registry';
 import { state } from '../state';
 import { save } from '../store/save';
-import { avatar } from '../ui/blocks';
 import { h } from '../ui/dom';
 import { setTab } from '../ui/frame';
 import { charTab } from '../ui/routes';
@@ -67,7 +67,7 @@ export function gmCharCard(ch: Character): HTMLElement {
   const barState = life.pct <= 25 ? ' is-over' : life.pct <= 50 ? ' is-low' : '';
   return h('article', { class: 'gm-card' + (life.down ? ' is-ko' : '') },
     h('button', { type: 'button', class: 'gm-head', title: 'Ouvrir la fiche', onclick: () => setTab(charTab(ch.id)) },
-      avatar(ch.img, 'gm-avatar'),
+      ch.img ? keptImg(`gm:${ch.id}`, ch.img, 'avatar gm-avatar') : null,
       h('span', { class: 'gm-names' },
         h('span', { class: 'gm-name' }, name),
         archetype ? h('span', { class: 'gm-arch' }, archetype) : null),

@@ -173,7 +173,10 @@ describe('heroes', () => {
     expect(agi.classList.contains('is-hurt')).toBe(true);
     expect(agi.title).toBe('Agilité — 1 point(s) de dégâts');
     expect(card.querySelectorAll<HTMLElement>('.gm-stat')[0].title).toBe('Force');
-    expect(gmCharCard(hero('')).querySelector('.gm-name')!.textContent).toBe('Sans nom');
+    expect(card.querySelector('img')).toBeNull();
+    const bare = gmCharCard(hero('', { img: 'data:image/jpeg;base64,AAAA' }));
+    expect(bare.querySelector('.gm-name')!.textContent).toBe('Sans nom');
+    expect(bare.querySelector<HTMLImageElement>('.gm-head img.gm-avatar')!.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
   });
 
   it('life gestures change the character through the edit path', () => {
