@@ -173,6 +173,11 @@ export function roseCard(node: Place, pois: readonly Place[]): HTMLElement {
     hidden > 0 ? h('p', { class: 'hint' }, `${hidden} lieu(x) sans direction non affiché(s).`) : null);
 }
 
+/** Closes a sentence; one that ends on an abbreviation ("1 sem.") keeps its single point. */
+function endSentence(text: string): string {
+  return text.endsWith('.') ? text : text + '.';
+}
+
 /** The node's detail dialog. */
 export function openNodeDetail(node: Place): void {
   openModal(node.name || 'Nœud', (body) => fillDetail(node, body), null, { cancelLabel: 'Fermer' });
@@ -187,9 +192,9 @@ function fillDetail(node: Place, body: HTMLElement): void {
   if (node.start === true) body.append(h('p', { class: 'card-note detail-start' }, '★ Point de départ — bord de la Mer Circulaire.'));
 
   let status: string | null = null;
-  if (here && t.moving) status = `🐫 La caravane est partie d'ici — elle marche vers ${placeName(t.to)}, il reste ${fmtWeeks(t.left)}.`;
+  if (here && t.moving) status = endSentence(`🐫 La caravane est partie d'ici — elle marche vers ${placeName(t.to)}, il reste ${fmtWeeks(t.left)}`);
   else if (here) status = '🐫 La caravane est ici.';
-  else if (incoming) status = `🐫 La caravane arrive ici — il reste ${fmtWeeks(t.left)}` + (t.at ? `, partie de ${placeName(t.at)}.` : '.');
+  else if (incoming) status = endSentence(`🐫 La caravane arrive ici — il reste ${fmtWeeks(t.left)}` + (t.at ? `, partie de ${placeName(t.at)}` : ''));
   if (status) body.append(h('p', { class: 'detail-caravan' }, status));
 
   const row: HTMLElement[] = [];

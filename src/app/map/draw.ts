@@ -312,7 +312,7 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
   return panel('Carte du monde', { chip: `${nodes.length} nœuds`, onAdd: addNode, addLabel: '+ Nœud' },
     h('div', { class: 'world-map-wrap' }, drawing),
     h('p', { class: 'map-caravan-line' }, position
-      ? `🐫 La caravane est ${position}.`
+      ? `🐫 La caravane est ${position}` + (position.endsWith('.') ? '' : '.')
       : '🐫 La caravane n\'est nulle part : touche un nœud, puis « La caravane est ici ».'),
     h('p', { class: 'hint map-hint' },
       'Se lit comme la grande carte du livre : l\'est et la Mer Circulaire en haut, le nord à gauche, on descend vers l\'ouest. '
