@@ -3,7 +3,7 @@
 // diamond, the nodes with their labels, and the caravan's token on its current leg. Rebuilt
 // from the world at every render; nothing is kept between two drawings.
 import { state } from '../state';
-import { h, sv, type Child } from '../ui/dom';
+import { h, sv } from '../ui/dom';
 import { panel } from '../ui/blocks';
 import { addEntityToList, editEntity, softDelete } from '../ui/draft';
 import { newPlace } from '../world/factories';
@@ -175,6 +175,126 @@ function planLabel(p: Pt, lines: string[], obstacles: Box[]): LabelPlan {
 
 const boxAround = (p: Pt, r: number): Box => ({ x0: p.x - r, y0: p.y - r, x1: p.x + r, y1: p.y + r });
 
+// ---------------------------------------------------------------- Diamond numbers
+
+/** Advance of a character of the diamonds' numbers (tabular digits, 7.2 units, bold). */
+const DIGIT_W = 4.1;
+const NARROW_W = 2.1;
+
+/**
+ * Every diamond's number in one text element, each character placed on its own: a map holds
+ * many roads, and one element for all of them keeps the drawing light to build. The digits
+ * are tabular, so placing them by a fixed advance centres each number on its diamond.
+ */
+export function weeksText(items: ReadonlyArray<{ text: string; x: number; y: number }>): SVGElement {
+  const xs: string[] = [];
+  const ys: string[] = [];
+  let all = '';
+  for (const it of items) {
+    const widths = [...it.text].map((c) => (c === '.' || c === ',' ? NARROW_W : DIGIT_W));
+    let x = it.x - widths.reduce((a, b) => a + b, 0) / 2;
+    for (const w of widths) {
+      xs.push(String(r1(x)));
+      ys.push(String(r1(it.y)));
+      x += w;
+    }
+    all += it.text;
+  }
+  return sv('text', { class: 'wm-weeks', x: xs.join(' '), y: ys.join(' ') }, all);
+}
+
+// ---------------------------------------------------------------- Touch
+
+export interface HitNode {
+  p: Pt;
+  node: Place;
+}
+
+export interface HitRoad {
+  g: RoadGeometry;
+  route: Route;
+}
+
+/** What the drawing holds where a finger can land, in drawing units. */
+export interface HitScene {
+  nodes: readonly HitNode[];
+  roads: readonly HitRoad[];
+}
+
+const NODE_REACH = 17;
+/** Half the width of a road's touch band (16 units), and the diamond's reach. */
+const ROAD_REACH = 8;
+
+function pointOn(g: RoadGeometry, t: number): Pt {
+  const u = 1 - t;
+  if (g.loop && g.c2) {
+    return {
+      x: u * u * u * g.a.x + 3 * u * u * t * g.c.x + 3 * u * t * t * g.c2.x + t * t * t * g.b.x,
+      y: u * u * u * g.a.y + 3 * u * u * t * g.c.y + 3 * u * t * t * g.c2.y + t * t * t * g.b.y,
+    };
+  }
+  return { x: u * u * g.a.x + 2 * u * t * g.c.x + t * t * g.b.x, y: u * u * g.a.y + 2 * u * t * g.c.y + t * t * g.b.y };
+}
+
+function segDistance(p: Pt, a: Pt, b: Pt): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2));
+  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+}
+
+/** Distance from a point to a road's curve (its diamond counts as the road). */
+export function roadDistance(g: RoadGeometry, p: Pt): number {
+  let best = Math.abs(p.x - g.mid.x) + Math.abs(p.y - g.mid.y) <= 7.5 ? 0 : Infinity;
+  let prev = g.a;
+  for (let k = 1; k <= 24; k++) {
+    const q = pointOn(g, k / 24);
+    best = Math.min(best, segDistance(p, prev, q));
+    prev = q;
+  }
+  return best;
+}
+
+/**
+ * What a touch at `p` reaches, in drawing order from the top: the nearest node within reach,
+ * else the nearest road within reach. (The token and the labels name their node themselves.)
+ */
+export type Hit = { node: Place } | { route: Route };
+
+export function hitAt(scene: HitScene, p: Pt | null): Hit | null {
+  if (!p) return null;
+  const dist = (q: Pt): number => Math.hypot(q.x - p.x, q.y - p.y);
+  let node: Place | null = null;
+  let nodeD = NODE_REACH;
+  for (const n of scene.nodes) {
+    const d = dist(n.p);
+    if (d <= nodeD) {
+      nodeD = d;
+      node = n.node;
+    }
+  }
+  if (node) return { node };
+  let road: Route | null = null;
+  let roadD = ROAD_REACH;
+  for (const r of scene.roads) {
+    const d = roadDistance(r.g, p);
+    if (d <= roadD) {
+      roadD = d;
+      road = r.route;
+    }
+  }
+  return road ? { route: road } : null;
+}
+
+/** The point of the drawing under a pointer event, or none where the page cannot tell. */
+function svgPoint(svg: SVGSVGElement, ev: MouseEvent): Pt | null {
+  const ctm = typeof svg.getScreenCTM === 'function' ? svg.getScreenCTM() : null;
+  if (!ctm || typeof DOMPoint === 'undefined') return null;
+  const q = new DOMPoint(ev.clientX, ev.clientY).matrixTransform(ctm.inverse());
+  return { x: q.x, y: q.y };
+}
+
 // ---------------------------------------------------------------- The card
 
 /** Opens the route's edit dialog, with its delete action. */
@@ -234,10 +354,19 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
   };
 
   const nodePoints = nodes.map((n) => pt(n.id)!);
-  // Roads, in route order; one whose ends are not both drawn nodes is skipped and not counted.
-  const roadEls: SVGElement[] = [];
+  // The drawing is flat: one layer after the other, the strokes that look alike merged into
+  // one path, and one listener on the drawing that finds what was touched by its data-node or
+  // data-route mark. A page redraws the map at every render, so its cost is kept low.
+  const routeById = new Map<string, Route>();
+  const nodeById = new Map<string, Place>();
+  const trails: string[] = [];
+  const diamondPath: string[] = [];
+  const hitRoads: HitRoad[] = [];
+  const hitPath: string[] = [];
+  const weeks: Array<{ text: string; x: number; y: number }> = [];
   const diamonds: Box[] = [];
-  let leg: { g: RoadGeometry; forward: boolean } | null = null;
+  let leg: { g: RoadGeometry; forward: boolean; d: string; diamond: string } | null = null;
+  // Roads, in route order; one whose ends are not both drawn nodes is skipped and not counted.
   let drawn = 0;
   for (const r of routes) {
     const a = pt(r.a);
@@ -245,41 +374,50 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
     if (!a || !b) continue;
     const g = clearRoad(a, b, drawn, nodePoints);
     drawn += 1;
-    const isLeg = !!travel.route && travel.route.id === r.id;
-    if (isLeg) leg = { g, forward: r.a === travel.at?.id };
+    routeById.set(r.id, r);
     const d = curvePath(g);
     const m = g.mid;
+    const diamond = `M${r1(m.x)} ${r1(m.y - 7.5)}L${r1(m.x + 7.5)} ${r1(m.y)}L${r1(m.x)} ${r1(m.y + 7.5)}L${r1(m.x - 7.5)} ${r1(m.y)}Z`;
+    if (travel.route && travel.route.id === r.id) leg = { g, forward: r.a === travel.at?.id, d, diamond };
+    else {
+      trails.push(d);
+      diamondPath.push(diamond);
+    }
     diamonds.push(boxAround(m, 8.5));
-    roadEls.push(sv('g', { class: 'wm-route' + (isLeg ? ' is-leg' : ''), onclick: () => editRoute(r) },
-      sv('path', { class: 'wm-trail', d }),
-      sv('path', { class: 'wm-route-hit', d }),
-      sv('polygon', { class: 'wm-diamond', points: `${r1(m.x)},${r1(m.y - 7.5)} ${r1(m.x + 7.5)},${r1(m.y)} ${r1(m.x)},${r1(m.y + 7.5)} ${r1(m.x - 7.5)},${r1(m.y)}` }),
-      sv('text', { class: 'wm-weeks', x: r1(m.x), y: r1(m.y + 3), 'text-anchor': 'middle' }, plainNum(routeWeeks(r.weeks)))));
+    hitRoads.push({ g, route: r });
+    hitPath.push(d);
+    weeks.push({ text: plainNum(routeWeeks(r.weeks)), x: m.x, y: m.y + 3 });
   }
 
   // Nodes, in node order, each label put where it covers no dot, diamond or earlier label.
   const poiCount = new Map<string, number>();
   for (const p of pois) if (typeof p.nearNodeId === 'string') poiCount.set(p.nearNodeId, (poiCount.get(p.nearNodeId) ?? 0) + 1);
-  const points = nodePoints;
-  const obstacles: Box[] = [...diamonds, ...points.map((p) => boxAround(p, 9.5)), { x0: 336, y0: 0, x1: 396, y1: 62 }];
-  const heading = travel.moving ? travel.to : null;
-  const nodeEls = nodes.map((n, i) => {
-    const p = points[i];
+  const obstacles: Box[] = [...diamonds, ...nodePoints.map((p) => boxAround(p, 9.5)), { x0: 336, y0: 0, x1: 396, y1: 62 }];
+  const target = travel.moving ? travel.to : null;
+  const hitNodes: HitNode[] = [];
+  const nodeHitPath: string[] = [];
+  const dots: string[] = [];
+  const cores: string[] = [];
+  const labels: SVGElement[] = [];
+  let ring: SVGElement | null = null;
+  const circle = (p: Pt, r: number): string => `M${r1(p.x - r)} ${r1(p.y)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+  nodes.forEach((n, i) => {
+    const p = nodePoints[i];
+    nodeById.set(n.id, n);
+    hitNodes.push({ p, node: n });
+    nodeHitPath.push(circle(p, 17));
+    dots.push(circle(p, 8));
+    if (n.start === true) cores.push(circle(p, 3));
+    if (target && target.id === n.id) ring = sv('circle', { class: 'wm-target', cx: r1(p.x), cy: r1(p.y), r: 13 });
     const lines = splitLabel(n.name).map((l) => l.toUpperCase());
     const count = poiCount.get(n.id) ?? 0;
     const all = count ? [...lines, `△ ${count} ${count > 1 ? 'lieux' : 'lieu'}`] : lines;
     const plan = planLabel(p, all, obstacles);
     obstacles.push(...plan.boxes);
-    const texts: Child[] = all.map((line, k) => sv('text', {
-      class: k < lines.length ? 'wm-label' : 'wm-pois',
-      x: r1(plan.x), y: r1(plan.ys[k]), 'text-anchor': plan.anchor,
-    }, line));
-    return sv('g', { class: 'wm-node', onclick: () => openNodeDetail(n) },
-      sv('circle', { class: 'wm-node-hit', cx: r1(p.x), cy: r1(p.y), r: 17 }),
-      heading && heading.id === n.id ? sv('circle', { class: 'wm-target', cx: r1(p.x), cy: r1(p.y), r: 13 }) : null,
-      sv('circle', { class: 'wm-dot', cx: r1(p.x), cy: r1(p.y), r: 8 }),
-      n.start === true ? sv('circle', { class: 'wm-core', cx: r1(p.x), cy: r1(p.y), r: 3 }) : null,
-      texts);
+    const side = plan.anchor === 'middle' ? '' : plan.anchor === 'start' ? ' is-start' : ' is-end';
+    all.forEach((line, k) => labels.push(sv('text', {
+      class: (k < lines.length ? 'wm-label' : 'wm-pois') + side, x: r1(plan.x), y: r1(plan.ys[k]), 'data-node': n.id,
+    }, line)));
   });
 
   // The caravan, on top of everything.
@@ -290,7 +428,8 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
     const at = leg ? tokenOnRoad(leg.g, travel.frac, leg.forward) : { ...pt(focus.id)!, heading: null as number | null };
     const cx = r1(at.x);
     const cy = r1(at.y);
-    token = sv('g', { class: 'wm-token', onclick: () => openNodeDetail(focus) },
+    // The token names its focus node: touching it opens that node.
+    token = sv('g', { class: 'wm-token', 'data-node': focus.id },
       sv('title', null, `Caravane — ${position ?? ''}`),
       sv('circle', { class: 'wm-token-hit', cx, cy, r: 15 }),
       sv('circle', { class: 'wm-token-halo', cx, cy, r: 9.5 }),
@@ -298,15 +437,36 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
       at.heading !== null ? sv('polygon', { class: 'wm-token-arrow', points: arrowPoints(cx, cy, at.heading) }) : null);
   }
 
+  const scene: HitScene = { nodes: hitNodes, roads: hitRoads };
+  const touch = (ev: Event): void => {
+    // A label or a diamond's number names what it belongs to; elsewhere the point decides.
+    const el = (ev.target as Element | null)?.closest?.('[data-node],[data-route]');
+    const namedNode = el ? nodeById.get(el.getAttribute('data-node') ?? '') : undefined;
+    const namedRoute = el ? routeById.get(el.getAttribute('data-route') ?? '') : undefined;
+    const hit: Hit | null = namedNode ? { node: namedNode } : namedRoute ? { route: namedRoute } : hitAt(scene, svgPoint(drawing, ev as MouseEvent));
+    if (!hit) return;
+    if ('node' in hit) openNodeDetail(hit.node);
+    else editRoute(hit.route);
+  };
+
   const drawing = sv('svg', {
     class: 'world-map', viewBox: `0 0 ${MAP_W} ${r1(height)}`, role: 'img', 'aria-label': 'Carte du monde',
-    preserveAspectRatio: 'xMidYMin meet',
+    preserveAspectRatio: 'xMidYMin meet', onclick: touch,
   },
   sv('rect', { class: 'wm-land', x: 0, y: 0, width: MAP_W, height: r1(height) }),
   seaLayer(height),
   compass(),
-  roadEls,
-  nodeEls,
+  trails.length ? sv('path', { class: 'wm-trails', d: trails.join('') }) : null,
+  leg ? sv('path', { class: 'wm-leg', d: leg.d }) : null,
+  diamondPath.length ? sv('path', { class: 'wm-diamonds', d: diamondPath.join('') }) : null,
+  leg ? sv('path', { class: 'wm-diamonds is-leg', d: leg.diamond }) : null,
+  hitPath.length ? sv('path', { class: 'wm-route-hits', d: hitPath.join('') }) : null,
+  weeks.length ? weeksText(weeks) : null,
+  ring,
+  sv('path', { class: 'wm-node-hits', d: nodeHitPath.join('') }),
+  sv('path', { class: 'wm-dots', d: dots.join('') }),
+  cores.length ? sv('path', { class: 'wm-cores', d: cores.join('') }) : null,
+  labels,
   token);
 
   return panel('Carte du monde', { chip: `${nodes.length} nœuds`, onAdd: addNode, addLabel: '+ Nœud' },

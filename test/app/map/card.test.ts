@@ -2,7 +2,7 @@
 // The map tab from small worlds: the empty card, roads and their bends, nodes and their labels,
 // the caravan's token on its leg, the parking note, and the goods tiles.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { arrowPoints, clearRoad, roadGeometry, tokenOnRoad } from '../../../src/app/map/draw';
+import { arrowPoints, clearRoad, hitAt, roadGeometry, tokenOnRoad, weeksText } from '../../../src/app/map/draw';
 import { layoutPlaces, project } from '../../../src/app/map/layout';
 import { renderCarte } from '../../../src/app/map/screen';
 import { register } from '../../../src/app/registry';
@@ -19,6 +19,10 @@ const show = () => {
 };
 const texts = (sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent);
 const attr = (el: Element | null, k: string) => Number(el?.getAttribute(k));
+/** The dots' centres, read from the one path that rings them all (radius 8). */
+const dots = () => [...(root.querySelector('.wm-dots')?.getAttribute('d') ?? '').matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)]
+  .map((m) => [r1(Number(m[1]) + 8), Number(m[2])]);
+const tap = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
 beforeEach(() => {
   freshStorage();
@@ -61,8 +65,7 @@ describe('the world map card', () => {
     state.world.places = [place({ id: 'a', name: 'Camp' })];
     show();
     expect(root.querySelector('.chip')!.textContent).toBe('1 nœuds');
-    const dot = root.querySelector('.wm-dot')!;
-    expect([attr(dot, 'cx'), attr(dot, 'cy')]).toEqual([r1(30 + 52 * 3.4), r1(34 + 34 * 2.1)]);
+    expect(dots()).toEqual([[r1(30 + 52 * 3.4), r1(34 + 34 * 2.1)]]);
     expect(root.querySelector('.map-parked')).toBeNull();
     expect(root.querySelector('.map-caravan-line')!.textContent).toBe('🐫 La caravane n\'est nulle part : touche un nœud, puis « La caravane est ici ».');
     expect(root.querySelector('.wm-token')).toBeNull();
@@ -77,13 +80,19 @@ describe('the world map card', () => {
       route('a', 'poi', 3), route('a', 'b', 1.5), route('b', 'gone', 2), route('a', 'c', 0), route('c', null, 4),
     ];
     show();
-    expect(texts('.wm-weeks')).toEqual(['1.5', '1']);
     // The two drawn routes are the 0th and the 1st: skipped ones do not count for the bends.
     const layout = layoutPlaces(state.world.places.filter((p) => p.kind === 'node' && !p.deleted), state.world.routes);
     const P = (id: string) => project(layout.positions.get(id)!);
-    const d = [...root.querySelectorAll('.wm-trail')].map((e) => e.getAttribute('d'));
+    const ab = roadGeometry(P('a'), P('b'), 0);
+    const ac = roadGeometry(P('a'), P('c'), 1);
     const q = (g: ReturnType<typeof roadGeometry>) => `M${r1(g.a.x)} ${r1(g.a.y)} Q${r1(g.c.x)} ${r1(g.c.y)} ${r1(g.b.x)} ${r1(g.b.y)}`;
-    expect(d).toEqual([q(roadGeometry(P('a'), P('b'), 0)), q(roadGeometry(P('a'), P('c'), 1))]);
+    expect(root.querySelector('.wm-trails')!.getAttribute('d')).toBe(q(ab) + q(ac));
+    expect(root.querySelector('.wm-route-hits')!.getAttribute('d')).toBe(q(ab) + q(ac));
+    // "1.5" then "1" (a stored 0), each centred on its diamond.
+    expect(root.querySelector('.wm-weeks')!.outerHTML).toBe(weeksText([
+      { text: '1.5', x: ab.mid.x, y: ab.mid.y + 3 }, { text: '1', x: ac.mid.x, y: ac.mid.y + 3 },
+    ]).outerHTML);
+    expect(root.querySelector('.wm-weeks')!.textContent).toBe('1.51');
     expect(texts('.wm-pois')).toEqual(['△ 1 lieu']);
   });
 
@@ -102,18 +111,16 @@ describe('the world map card', () => {
   it('marks the departure point with a core, and tells how many nodes are parked', () => {
     state.world.places = [place({ id: 'a', name: 'Camp', start: true }), place({ id: 'b', name: 'Île' }), place({ id: 'c', name: 'Récif' })];
     show();
-    expect(root.querySelectorAll('.wm-core')).toHaveLength(1);
+    expect(root.querySelector('.wm-cores')!.getAttribute('d')!.match(/M/g)).toHaveLength(1);
     expect(root.querySelector('.map-parked')!.textContent).toBe('2 nœud(s) sans route, parqués en bas — relie-les pour les placer.');
   });
 
-  it('opens the node detail on a node and the route dialog on a road', () => {
+  it('opens the node detail from its label', () => {
     state.world.places = [place({ id: 'a', name: 'Camp' }), place({ id: 'b', name: 'Puits' })];
     state.world.routes = [route('a', 'b', 1)];
     show();
-    root.querySelectorAll<SVGElement>('.wm-node')[1].dispatchEvent(new Event('click'));
+    tap(root.querySelectorAll('.wm-label')[1]);
     expect(document.querySelector('.modal-title')!.textContent).toBe('Puits');
-    root.querySelector<SVGElement>('.wm-route')!.dispatchEvent(new Event('click'));
-    expect(document.querySelector('.modal-title')!.textContent).toBe('Route');
   });
 });
 
@@ -131,6 +138,13 @@ describe('road geometry', () => {
     expect(even.mid).toEqual({ x: 93, y: 200 });
   });
 
+  it('writes every diamond\'s number in one text, each character placed, each number centred', () => {
+    const el = weeksText([{ text: '1.5', x: 100, y: 50 }, { text: '12', x: 200, y: 80 }]);
+    expect(el.textContent).toBe('1.512');
+    expect(el.getAttribute('x')).toBe('94.9 98.9 101 195.9 200');
+    expect(el.getAttribute('y')).toBe('50 50 50 80 80');
+  });
+
   it('bows a road out when its diamond would sit on a node between its ends', () => {
     const a = { x: 200, y: 100 };
     const b = { x: 200, y: 210 };
@@ -139,6 +153,24 @@ describe('road geometry', () => {
     expect(Math.hypot(g.mid.x - between.x, g.mid.y - between.y)).toBeGreaterThanOrEqual(17);
     // With nothing in the way, the usual bend.
     expect(clearRoad(a, b, 0, [a, b])).toEqual(roadGeometry(a, b, 0));
+  });
+
+  it('finds what a touch reaches: the nearest node within 17, else the nearest road within 8', () => {
+    const camp = place({ name: 'Camp' });
+    const puits = place({ name: 'Puits' });
+    const r = route(camp.id, puits.id);
+    const A = { x: 100, y: 100 };
+    const B = { x: 100, y: 300 };
+    const g = roadGeometry(A, B, 0);
+    const scene = { nodes: [{ p: A, node: camp }, { p: B, node: puits }], roads: [{ g, route: r }] };
+    expect(hitAt(scene, { x: 110, y: 110 })).toEqual({ node: camp });
+    expect(hitAt(scene, { x: 100, y: 283.5 })).toEqual({ node: puits });
+    // On the curve's middle (its diamond), and 7 units beside it: the road.
+    expect(hitAt(scene, g.mid)).toEqual({ route: r });
+    expect(hitAt(scene, { x: g.mid.x - 7, y: g.mid.y })).toEqual({ route: r });
+    expect(hitAt(scene, { x: g.mid.x - 9, y: g.mid.y })).toBeNull();
+    expect(hitAt(scene, { x: 140, y: 200 })).toBeNull();
+    expect(hitAt(scene, null)).toBeNull();
   });
 
   it('draws a road from a node to itself as a loop beside it, its diamond off the dot', () => {
@@ -187,7 +219,8 @@ describe('the caravan on the map', () => {
     // A (the anchor) is above B: the arrow's tip is above the centre.
     const tip = root.querySelector('.wm-token-arrow')!.getAttribute('points')!.split(' ')[0].split(',').map(Number);
     expect(tip[1]).toBeLessThan(want.y - 10);
-    expect(root.querySelector('.wm-route.is-leg')).not.toBeNull();
+    expect(root.querySelector('.wm-leg')!.getAttribute('d')).toBe(`M${r1(A.x)} ${r1(A.y)} Q${r1(g.c.x)} ${r1(g.c.y)} ${r1(B.x)} ${r1(B.y)}`);
+    expect(root.querySelector('.wm-trails')).toBeNull();
     expect(root.querySelector('.wm-token title')!.textContent).toBe('Caravane — en route vers Camp — il reste 1 sem. (partie de Puits)');
     expect(root.querySelector('.map-caravan-line')!.textContent).toBe('🐫 La caravane est en route vers Camp — il reste 1 sem. (partie de Puits).');
     // The target has its dashed ring.
@@ -203,12 +236,12 @@ describe('the caravan on the map', () => {
     if (trip.atId) state.world.routes[0].deleted = true;
     Object.assign(state.world.caravan, trip);
     show();
-    const target = root.querySelectorAll('.wm-node')[1];
-    const dot = target.querySelector('.wm-dot')!;
+    const target = dots()[1];
     const tok = root.querySelector('.wm-token-dot')!;
-    expect([attr(tok, 'cx'), attr(tok, 'cy')]).toEqual([attr(dot, 'cx'), attr(dot, 'cy')]);
+    expect([attr(tok, 'cx'), attr(tok, 'cy')]).toEqual(target);
     expect(root.querySelector('.wm-token-arrow')).toBeNull();
-    expect(target.querySelector('.wm-target')).not.toBeNull();
+    const ring = root.querySelector('.wm-target')!;
+    expect([attr(ring, 'cx'), attr(ring, 'cy')]).toEqual(target);
     // A sentence ending on "sem." keeps one point.
     if (!trip.atId) expect(root.querySelector('.map-caravan-line')!.textContent).toBe('🐫 La caravane est en route vers Puits — il reste 1 sem.');
   });
@@ -217,7 +250,7 @@ describe('the caravan on the map', () => {
     world();
     Object.assign(state.world.caravan, { atId: 'a', toId: null, legLeft: 0 });
     show();
-    root.querySelector('.wm-token')!.dispatchEvent(new Event('click'));
+    tap(root.querySelector('.wm-token-dot')!);
     expect(document.querySelector('.modal-title')!.textContent).toBe('Camp');
   });
 });
