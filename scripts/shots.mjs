@@ -4,7 +4,7 @@
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -76,3 +76,15 @@ await browser.close();
 server.kill();
 await rm(tmp, { recursive: true, force: true });
 for (const [, , w, f] of written) console.log(`${w}: ${path.relative(root, f)}`);
+
+// The page that shows them, one section a screen: the phone beside the laptop.
+const sections = [];
+for (const [name, title] of [['accueil', 'L’accueil'], ...screens.map(([, n, t]) => [n, t])]) {
+  sections.push(`## ${title}\n\n<img src="screens/${name}-phone.png" width="260" alt="${title}, téléphone"> <img src="screens/${name}-laptop.png" width="560" alt="${title}, ordinateur">\n`);
+}
+await writeFile(path.join(root, 'docs/screens.md'), `# Talvera Caravane en images
+
+What a table sees, on a phone (390 × 844) and on the game master's laptop (1280 × 800), with the
+demo campaign of the tests (\`test/browser/fixtures/demo-world.ts\`). Made by \`npm run shots\`.
+
+${sections.join('\n')}`);
