@@ -11,7 +11,7 @@ import { setSync, setSyncNoCampaign, SYNC_TEXT } from '../store/sync-pill';
 import { LocalTransport, QUOTA_MSG, RemoteTransport, syncedLabel } from '../store/transport';
 import { setCampaignExpire } from '../store/trial';
 import type { CreateError } from '../transport-types';
-import { field, h, openModal, textInput } from '../ui';
+import { field, h, openModal, textInput, whenHistorySettled } from '../ui';
 import { bump } from '../world/bump';
 import { showCampaignLink } from './link';
 
@@ -44,8 +44,13 @@ export const PUBLISH_ERRORS: Readonly<Record<CreateError, string>> = {
   bad: PUBLISH_FAILED,
 };
 
-/** The page's address becomes the new campaign's link before its first render. */
-function showLinkInAddress(id: string): void {
+/**
+ * The page's address becomes the new campaign's link before its first render. A dialog that has
+ * just closed is still stepping the history back: replaced before that step lands, the address
+ * would be the closed dialog's entry's, and the step back would bring the old one back.
+ */
+async function showLinkInAddress(id: string): Promise<void> {
+  await new Promise<void>((done) => whenHistorySettled(done));
   try {
     history.replaceState(history.state, '', campaignPath(id));
   } catch {
@@ -54,12 +59,12 @@ function showLinkInAddress(id: string): void {
 }
 
 /** Makes `id` the open campaign, fresh: nothing of a lost or earlier one is carried along. */
-function adopt(id: string): void {
+async function adopt(id: string): Promise<void> {
+  await showLinkInAddress(id);
   state.campaignId = id;
   state.campaignGone = false;
   state.campaignWasTrial = false;
   state.campaignExpire = null;
-  showLinkInAddress(id);
 }
 
 /** Creates a campaign and opens it in place. */
@@ -71,7 +76,7 @@ export async function createCampaign(name: string, opts: CreateOptions = {}): Pr
     setSyncNoCampaign();
     return;
   }
-  adopt(r.id);
+  await adopt(r.id);
   // Before the first render: the trial banner is there from the start and the index knows it.
   setCampaignExpire(r.expire);
   await registry.bootCampaign?.({ fresh: true });
@@ -168,7 +173,7 @@ export async function publishCampaign(): Promise<void> {
     setSync('synced', syncedLabel());
     return;
   }
-  adopt(r.id);
+  await adopt(r.id);
   setCampaignExpire(null);
   await registry.bootCampaign?.({ fresh: true });
   state.world = kept;
