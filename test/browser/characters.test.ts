@@ -149,6 +149,18 @@ describe('character sheet in a browser', () => {
         await p.page.screenshot({ path: `${OUT}/sheet-${name}-${n}.png`, fullPage: true, clip: { x: 0, y, width: viewport.width, height: Math.min(viewport.height, height - y) } });
       }
       expect(await p.page.locator('.char-switch').isVisible()).toBe(name === 'phone');
+      // Two of the forms, as a player opens them at the table.
+      await p.page.locator('.ro-row:has-text("Armure de cuir")').click();
+      await p.page.waitForSelector('.modal-card');
+      await p.page.waitForTimeout(300);
+      await p.page.screenshot({ path: `${OUT}/item-form-${name}.png` });
+      expect(await p.page.locator('.modal-card .mods-grid input').count()).toBe(6);
+      await p.page.locator('.modal-foot button:has-text("Annuler")').click();
+      await panelOf(p.page, 'Identité').locator('button:has-text("✎ Modifier")').click();
+      await p.page.waitForSelector('.modal-card');
+      await p.page.waitForTimeout(300);
+      await p.page.screenshot({ path: `${OUT}/identity-form-${name}.png` });
+      await p.page.locator('.modal-foot button:has-text("Annuler")').click();
       expect(await p.page.locator('.stat-box[data-stat="A"] .stat-eff').getAttribute('class')).toContain('is-nerfed');
       expect(p.errors).toEqual([]);
       await p.context.close();
