@@ -84,9 +84,9 @@ describe('the GM screen at a shared table', () => {
 });
 
 describe('screens as a person sees them', () => {
-  it('the GM screen at 1440 × 900 with five heroes: nothing overflows its card or the page', async () => {
+  it.each([['1440', { width: 1440, height: 900 }], ['390', PHONE]] as const)('the GM screen at %s px with five heroes: nothing overflows its card or the page', async (name, viewport) => {
     const id = await campaignWith(tableWorld(5));
-    const { page, errors } = await open(id, 'ecran', { width: 1440, height: 900 });
+    const { page, errors } = await open(id, 'ecran', viewport);
     await page.waitForSelector('.gm-card');
     // Portraits for three heroes, drawn in the page, saved through the edit path.
     await page.evaluate(() => {
@@ -127,8 +127,8 @@ describe('screens as a person sees them', () => {
       return out;
     });
     expect(overflow).toEqual([]);
-    await page.screenshot({ path: `${OUT}/gm-1440.png` });
-    await page.screenshot({ path: `${OUT}/gm-1440-full.png`, fullPage: true });
+    await page.screenshot({ path: `${OUT}/gm-${name}.png` });
+    await page.screenshot({ path: `${OUT}/gm-${name}-full.png`, fullPage: true });
     expect(errors).toEqual([]);
   }, 40000);
 
