@@ -36,8 +36,8 @@ export function renderCaravane(root: HTMLElement): void {
   const w = state.world;
   const cv = w.caravan;
   const s = computeCaravan(cv, w.settings);
-  // Each panel goes into the screen area as soon as it is built: a subtree costs a walk of its
-  // nodes at every level it is attached through, so no wrapper stands between panels and area.
+  // Panels (or a row of two) go straight into the screen area, without a page-wide wrapper: each
+  // level a subtree is attached through costs the document a walk over all its nodes.
   const panels: Array<HTMLElement | null> = [
     visible(w.characters).length === 0 ? renderStart() : null,
     // On wide screens the short panels go two by two, in reading order; phones stack them.
