@@ -218,6 +218,7 @@ export async function openPostgresStore(url: string, opts: { shared?: boolean } 
       return known && (isLive(known, now) ? known : null);
     },
     async create(req: CreateRequest): Promise<CreateResult> {
+      const since = epoch;
       const c = await pool.connect();
       try {
         await c.query('BEGIN');
@@ -242,6 +243,7 @@ export async function openPostgresStore(url: string, opts: { shared?: boolean } 
           }
         }
         await c.query('COMMIT');
+        if (result === 'ok') remember(keyOf(req.hash), { rev: 0, expire: req.expire, seen: req.now }, since);
         return result;
       } catch (e) {
         await c.query('ROLLBACK').catch(() => {});
