@@ -39,21 +39,28 @@ export function unitTime(caravan: unknown, key: string, paths: readonly Path[]):
 
 /**
  * Per `id`, the copy with the greater `mtime`; on equal `mtime` the later one (the remote
- * side). Order: the local order, then what only the remote side has, in its order.
+ * side). Order: the remote order, then what only the local side has, in its order. The
+ * server's order thus wins, so a device with nothing to send ends holding the server's list
+ * exactly, and two devices that added entities at the same time end with one order.
  */
 export function mergeList<T>(a: readonly T[] | null | undefined, b: readonly T[] | null | undefined): T[] {
   const kept = new Map<unknown, T>();
-  for (const list of [a, b]) {
+  const order = new Map<unknown, true>();
+  for (const [list, remote] of [[a, false], [b, true]] as const) {
     if (!Array.isArray(list)) continue;
     for (const x of list as readonly unknown[]) {
       if (!isPlainObj(x)) continue;
       const id = x.id;
       if (id === undefined || id === null) continue;
+      if (remote && !order.has(id)) order.set(id, true);
       const have = kept.get(id) as Obj | undefined;
       if (!have || num(x.mtime) >= num(have.mtime)) kept.set(id, x as T);
     }
   }
-  return [...kept.values()];
+  const out: T[] = [];
+  for (const id of order.keys()) out.push(kept.get(id)!);
+  for (const [id, x] of kept) if (!order.has(id)) out.push(x);
+  return out;
 }
 
 /** Copies the members of `src` into `dst`, reserved keys left out. */

@@ -82,17 +82,9 @@ interface Write { t: number; value: string }
 const json = (v: unknown): string => JSON.stringify(v ?? null);
 const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
 
-/**
- * A world as compared between devices: entity lists as sets. Each device keeps its own list
- * order first, so two entities that entered on two devices may stand in either order; the
- * screens show lists sorted by `created`, never in stored order.
- */
+/** A world as compared between devices: every list in its stored order, which converges too. */
 function canonical(w: World): Any {
-  const c = plain(w) as Any;
-  const byId = (l: Any[]) => l.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  for (const k of WORLD_LISTS) byId(c[k]);
-  for (const k of CARAVAN_LISTS) byId(c.caravan[k]);
-  return c;
+  return plain(w);
 }
 
 function simulate(nDevices: number, ops: Op[]): { devices: Device[]; writes: Map<string, Write[]> } {

@@ -75,10 +75,10 @@ describe('mergeList', () => {
     expect(mergeList(a, b).map((x: Any) => x.v)).toEqual(vs);
   });
 
-  it('keeps the local order, then remote-only entities in remote order, dropping those without id', () => {
-    const local = [ent('x', 1), ent('y', 1), { v: 'no id' }];
+  it('keeps the remote order, then local-only entities in local order, dropping those without id', () => {
+    const local = [ent('x', 1), ent('y', 1), { v: 'no id' }, ent('v', 1)];
     const remote = [ent('z', 1), { id: null, mtime: 9 }, ent('y', 2), ent('w', 1), null];
-    expect(ids(mergeList(local, remote as Any[]))).toEqual(['x', 'y', 'z', 'w']);
+    expect(ids(mergeList(local, remote as Any[]))).toEqual(['z', 'y', 'w', 'x', 'v']);
     expect(mergeList(undefined, null)).toEqual([]);
   });
 });
@@ -148,7 +148,7 @@ describe('mergeWorld', () => {
     expect(m.characters.map((c: Any) => c.name)).toEqual(['Ilse II']);
     expect(m.places).toEqual([{ deleted: true, id: 'p1', created: T, mtime: T + 9 }]);
     expect(ids(m.journal)).toEqual(['j1']);
-    expect(ids(m.caravan.cargo)).toEqual(['k1', 'k2']);
+    expect(ids(m.caravan.cargo)).toEqual(['k2', 'k1']);
     expect(JSON.stringify(local)).toBe(before);
   });
 
@@ -334,9 +334,10 @@ describe('adoptInto', () => {
     const [c1, c2] = live.characters.slice(1);
     const remote = { characters: [ent('c2', T + 1, { name: 'Deux bis' }), ent('c1', T, { name: 'Un' })] };
     adoptInto(live, mergeWorld(live as World, remote));
-    expect(live.characters.map((c: Any) => [c.id, c.name])).toEqual([['c1', 'Un'], ['c2', 'Deux bis']]);
-    expect(live.characters[0]).toBe(c1);
-    expect(live.characters[1]).toBe(c2);
+    // The server's order, each live object still holding its own id's content.
+    expect(live.characters.map((c: Any) => [c.id, c.name])).toEqual([['c2', 'Deux bis'], ['c1', 'Un']]);
+    expect(live.characters[0]).toBe(c2);
+    expect(live.characters[1]).toBe(c1);
   });
 
   it.each([
@@ -363,7 +364,7 @@ describe('mergeRemote', () => {
   });
 
   it.each([
-    ['a received world', { characters: [ent('c2', T, { name: 'Neuf' })] }, ['c1', 'c2']],
+    ['a received world', { characters: [ent('c2', T, { name: 'Neuf' })] }, ['c2', 'c1']],
     ['a missing answer', null, ['c1']],
   ])('merges %s in place, adopts the revision and writes the cache', (_n, data, expected) => {
     useStorage(fake);
@@ -374,7 +375,7 @@ describe('mergeRemote', () => {
     state.serverRev = 3;
     mergeRemote(data, 8);
     expect(state.world).toBe(live);
-    expect(state.world.characters[0]).toBe(c1);
+    expect(state.world.characters.find((c) => c.id === 'c1')).toBe(c1);
     expect([ids(live.characters), live.settings.currency, state.serverRev]).toEqual([expected, 'or', 8]);
     const rec = JSON.parse(stored.get('tlv:v2:Abcdefghijklmnopqrstuv')!);
     expect([rec.rev, ids(rec.world.characters)]).toEqual([8, expected]);
