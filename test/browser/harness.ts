@@ -1,6 +1,6 @@
 // Real-browser test harness: the real server in-process on a temp data folder, and the system
 // Chromium driven by playwright-core (no browser download happens anywhere).
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
@@ -97,10 +97,13 @@ export async function publicWithEntry(entry: string): Promise<{ dir: string; dis
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
 }
 
-/** A page in a fresh context (its own storage), with uncaught page errors collected. */
-export async function openPage(browser: Browser, url: string, viewport: { width: number; height: number } = PHONE):
-  Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+/**
+ * A page in a fresh context (its own storage), with uncaught page errors collected; `options`
+ * adds context settings (touch, permissions).
+ */
+export async function openPage(browser: Browser, url: string, viewport: { width: number; height: number } = PHONE,
+  options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
