@@ -97,14 +97,17 @@ async function goTo(d: Device, tab: keyof typeof TABS | 'ecran'): Promise<void> 
   await d.page.waitForFunction((h) => location.hash === `#${h}`, tab);
 }
 
-/** Opens a node's detail from the world map. */
+/** Opens a node's detail by touching its name on the world map. */
 async function openNode(d: Device, name: string): Promise<void> {
-  const node = d.page.locator('svg.world-map .wm-node').filter({ hasText: name.toUpperCase().split(' ')[0] });
-  // The touch circle lies under the dot and its marks (and the caravan's token): the tap lands
-  // on whatever is drawn on top, as a finger's would.
-  await press(d, node.locator('.wm-node-hit'), { force: true });
+  const label = d.page.locator('svg.world-map .wm-label', { hasText: new RegExp(`^${escapeRe(name.toUpperCase().split(' ')[0])}`) }).first();
+  // The touch lands on whatever is drawn on top there (the caravan's token, say), as a finger's would.
+  await press(d, label, { force: true });
   await expect.poll(() => modalTitle(d).textContent()).toBe(name);
 }
+
+/** The ids of the nodes the drawing names, in order. */
+const drawnNodes = (d: Device) => d.page.locator('svg.world-map .wm-label')
+  .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-node')))]);
 
 /** The device's cached record of the campaign, as the app wrote it. */
 async function cached(d: Device, id: string): Promise<{ rev: number; dirty: boolean; world: any }> {
@@ -180,8 +183,9 @@ describe('an evening at the table', () => {
       if (start) await modal(gm).locator('label.switch', { hasText: 'Point de départ' }).click();
       await validate(gm, 'Ajouter');
     }
-    await counted(gm.page.locator('svg.world-map .wm-node'), 3);
-    await counted(gm.page.locator('svg.world-map .wm-core'), 1);
+    await expect.poll(async () => (await drawnNodes(gm)).length).toBe(3);
+    // One ringed dot: the start.
+    expect((await gm.page.locator('svg.world-map .wm-cores').getAttribute('d'))!.match(/M/g)).toHaveLength(1);
     await panelOf(gm, 'Marchandises').getByRole('button', { name: '+ Marchandise' }).click();
     await fieldIn(gm, 'Préréglage').selectOption({ label: 'Sel gemme — 100 (Saltmere Quay)' });
     await expect.poll(() => fieldIn(gm, 'Nom').inputValue()).toBe('Sel gemme');
@@ -205,7 +209,8 @@ describe('an evening at the table', () => {
     await addRoad('Quai de Salmer', 'Gué du Héron', '2');
     await notePrice('Gué du Héron', '180');
     await addRoad('Gué du Héron', 'Plis d’Ambre', '1');
-    await counted(gm.page.locator('svg.world-map .wm-route'), 2);
+    // Both roads drawn, each with its weeks in its diamond.
+    await see(gm.page.locator('svg.world-map .wm-weeks'), '21');
     await openNode(gm, 'Quai de Salmer');
     await modalButton(gm, '🐫 La caravane est ici').click();
     await see(gm.page.locator('.map-caravan-line'), '🐫 La caravane est à Quai de Salmer.');
