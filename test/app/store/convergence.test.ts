@@ -84,7 +84,7 @@ const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
 
 /** A world as compared between devices: every list in its stored order, which converges too. */
 function canonical(w: World): Any {
-  return plain(w);
+  return plain(w) as Any;
 }
 
 function simulate(nDevices: number, ops: Op[]): { devices: Device[]; writes: Map<string, Write[]> } {
