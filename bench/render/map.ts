@@ -24,3 +24,23 @@ report('map tab alone (renderCarte), 60 nodes', timeIt(() => {
   renderCarte(area);
 }), 16);
 report('frame + map tab (render), 60 nodes', timeIt(() => render()), 16);
+
+// The floor: as many bare nodes as the tab holds (vector ones in an svg, the rest in a div),
+// which no build of this tab can beat in this DOM.
+const { h, sv } = await import('../../src/app/ui/dom');
+area.replaceChildren();
+renderCarte(area);
+const count = (n: Node): number => {
+  let c = 1;
+  for (const k of Array.from(n.childNodes)) c += count(k);
+  return c;
+};
+const inSvg = count(area.querySelector('svg')!);
+const total = count(area) - 1;
+report(`floor: ${inSvg} vector + ${total - inSvg} page nodes, bare`, timeIt(() => {
+  const s = sv('svg', null);
+  for (let i = 0; i < inSvg / 2; i++) s.appendChild(sv('text', null, 'x'));
+  const d = h('div', null);
+  for (let i = 0; i < (total - inSvg) / 2; i++) d.appendChild(h('span', null, 'x'));
+  area.replaceChildren(s, d);
+}), 16);

@@ -35,6 +35,24 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('the map at %s wi
     await page.waitForTimeout(300);
     expect(await page.locator('.panel .chip').first().textContent()).toBe('12 nœuds');
     expect(await page.locator('svg.world-map .wm-label').first().textContent()).toBe('SALTMERE QUAY');
+    // Measured in the browser with the real font: no label lies on a dot or a diamond.
+    const clashes = await page.evaluate(() => {
+      const svg = document.querySelector<SVGSVGElement>('svg.world-map')!;
+      const starts = (sel: string) => [...(svg.querySelector(sel)?.getAttribute('d') ?? '').matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)]
+        .map((m) => [Number(m[1]), Number(m[2])]);
+      const boxes = [
+        ...starts('.wm-dots').map(([x, y]) => ({ x0: x, y0: y - 8, x1: x + 16, y1: y + 8 })),
+        ...starts('.wm-diamonds').map(([x, y]) => ({ x0: x - 7.5, y0: y, x1: x + 7.5, y1: y + 15 })),
+      ];
+      const out: string[] = [];
+      for (const t of svg.querySelectorAll<SVGTextElement>('.wm-label, .wm-pois')) {
+        const b = t.getBBox();
+        const l = { x0: b.x + 0.5, y0: b.y + 0.5, x1: b.x + b.width - 0.5, y1: b.y + b.height - 0.5 };
+        if (boxes.some((o) => l.x0 < o.x1 && o.x0 < l.x1 && l.y0 < o.y1 && o.y0 < l.y1)) out.push(t.textContent ?? '');
+      }
+      return out;
+    });
+    expect(clashes).toEqual([]);
     await page.screenshot({ path: `${OUT}/map-${name}.png`, fullPage: true });
     await page.locator('svg.world-map').screenshot({ path: `${OUT}/map-${name}-drawing.png` });
     expect(errors).toEqual([]);

@@ -154,6 +154,9 @@ function planLabel(p: Pt, lines: string[], obstacles: Box[]): LabelPlan {
     make('start', p.x + 13, side),
     make('end', p.x - 13, side),
   ];
+  // Only what lies near the node can meet its label.
+  const reach = 12 + Math.max(...widths);
+  const near = obstacles.filter((o) => o.x1 > p.x - reach && o.x0 < p.x + reach && o.y1 > p.y - 14 - LINE_H * n && o.y0 < p.y + 22 + LINE_H * n);
   let best = candidates[0];
   let bestCost = Infinity;
   for (const c of candidates) {
@@ -162,7 +165,7 @@ function planLabel(p: Pt, lines: string[], obstacles: Box[]): LabelPlan {
       // Out of the drawing counts like a collision: the label would be cut.
       if (b.x0 < 0) cost += (0 - b.x0) * 10;
       if (b.x1 > MAP_W) cost += (b.x1 - MAP_W) * 10;
-      for (const o of obstacles) cost += overlap(b, o);
+      for (const o of near) cost += overlap(b, o);
     }
     if (cost === 0) return c;
     if (cost < bestCost) {
@@ -307,6 +310,20 @@ export function addNode(): void {
   addEntityToList('Nouveau nœud', state.world.places, () => newPlace('node'), nodeForm);
 }
 
+/** The sea as a row of boxes under its curve, so that labels keep to the land. */
+function seaBoxes(): Box[] {
+  const edge = depthY(8);
+  const ctl = 2 * depthY(27) - edge;
+  const out: Box[] = [];
+  for (let x = 0; x < MAP_W; x += 25) {
+    // The shore's y at the box's middle: the quadratic from (0, edge) to (400, edge).
+    const t = (x + 12.5) / MAP_W;
+    const y = (1 - t) * (1 - t) * edge + 2 * (1 - t) * t * ctl + t * t * edge;
+    out.push({ x0: x, y0: 0, x1: x + 25, y1: y + 1 });
+  }
+  return out;
+}
+
 function seaLayer(height: number): SVGElement[] {
   const edge = depthY(8);
   const apex = depthY(27);
@@ -392,7 +409,7 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
   // Nodes, in node order, each label put where it covers no dot, diamond or earlier label.
   const poiCount = new Map<string, number>();
   for (const p of pois) if (typeof p.nearNodeId === 'string') poiCount.set(p.nearNodeId, (poiCount.get(p.nearNodeId) ?? 0) + 1);
-  const obstacles: Box[] = [...diamonds, ...nodePoints.map((p) => boxAround(p, 9.5)), { x0: 336, y0: 0, x1: 396, y1: 62 }];
+  const obstacles: Box[] = [...diamonds, ...nodePoints.map((p) => boxAround(p, 9.5)), { x0: 336, y0: 0, x1: 396, y1: 62 }, ...seaBoxes()];
   const target = travel.moving ? travel.to : null;
   const hitNodes: HitNode[] = [];
   const nodeHitPath: string[] = [];
@@ -465,11 +482,9 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
   ring,
   sv('path', { class: 'wm-node-hits', d: nodeHitPath.join('') }),
   sv('path', { class: 'wm-dots', d: dots.join('') }),
-  cores.length ? sv('path', { class: 'wm-cores', d: cores.join('') }) : null,
-  labels,
-  token);
+  cores.length ? sv('path', { class: 'wm-cores', d: cores.join('') }) : null);
 
-  return panel('Carte du monde', { chip: `${nodes.length} nœuds`, onAdd: addNode, addLabel: '+ Nœud' },
+  const card = panel('Carte du monde', { chip: `${nodes.length} nœuds`, onAdd: addNode, addLabel: '+ Nœud' },
     h('div', { class: 'world-map-wrap' }, drawing),
     h('p', { class: 'map-caravan-line' }, position
       ? `🐫 La caravane est ${position}` + (position.endsWith('.') ? '' : '.')
@@ -480,4 +495,9 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
     orphanCount > 0
       ? h('p', { class: 'hint is-warn map-parked' }, `${orphanCount} nœud(s) sans route, parqués en bas — relie-les pour les placer.`)
       : null);
+  // The many small texts go in last, once the drawing sits in its card: attaching a subtree
+  // walks it again at every level it is attached to, so leaves attached once cost least.
+  drawing.append(...labels);
+  if (token) drawing.append(token);
+  return card;
 }
