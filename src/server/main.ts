@@ -18,6 +18,8 @@ function startFailure(e: unknown, cfg: ServerConfig): string {
     case 'EDQUOT':
     case 'SQLITE_FULL':
       return `no space left for ${where} (${err.code})`;
+    case 'ENOENT':
+      return `cannot create ${where} (${err.code}): its parent folder is missing or read-only`;
     case 'ENOTDIR':
     case 'EEXIST':
       return `${where} cannot be created: a file is in the way (${err.code})`;

@@ -66,6 +66,22 @@ describe.each(STORES)('live updates on $kind', ({ kind, skip }) => {
     });
   });
 
+  it.skipIf(skip)('keeps a stream open past the request timeout, which only bounds receiving a request', async () => {
+    const s = await startServer(kind, { REQUEST_TIMEOUT: '1' });
+    try {
+      const c = client(s.url);
+      const t = await newCampaign(c);
+      const e = await events(s.url, t);
+      await e.until(0);
+      await new Promise((r) => setTimeout(r, 2500));
+      await c.push(t, 0, { v: 1 });
+      await e.until(1);
+      e.close();
+    } finally {
+      await s.close();
+    }
+  });
+
   it.skipIf(skip)('answers 503 past MAX_EVENT_STREAMS, and polling goes on', async () => {
     const s = await startServer(kind, { MAX_EVENT_STREAMS: '2' });
     const held: Events[] = [];
