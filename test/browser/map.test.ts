@@ -55,6 +55,12 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('the map at %s wi
     expect(clashes).toEqual([]);
     await page.screenshot({ path: `${OUT}/map-${name}.png`, fullPage: true });
     await page.locator('svg.world-map').screenshot({ path: `${OUT}/map-${name}-drawing.png` });
+    // A node with points of interest: its detail and its compass card.
+    await node(page, 4).click();
+    expect(await page.locator('.modal-title').textContent()).toBe('Col des Trois Vents');
+    expect(await page.locator('.rose-poi-label').allTextContents()).toEqual(['Tombeau du Roi-Sorcier (2j)', 'Grotte (0.5j)']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${OUT}/detail-${name}.png` });
     expect(errors).toEqual([]);
     await context.close();
   });
