@@ -7,7 +7,7 @@ import { JOURNAL_KINDS } from '../world/constants';
 import { num, roundHalfUp } from '../world/num';
 import { normRoll, pruneRolls } from '../world/rolls';
 import type { Character, JournalEntry, JournalKind, Roll, StatKey } from '../world/types';
-import { hasOwn, isPlainObj, isPresent, now, uid } from '../world/util';
+import { hasOwn, isPlainObj, isPresent, now, uid, visible } from '../world/util';
 
 /** The difficulty scale, easiest first. */
 export const DIFFICULTIES: ReadonlyArray<{ readonly target: number; readonly label: string }> = [
@@ -160,9 +160,15 @@ export function lastRollOf(charId: string | null | undefined, journal: readonly 
   return best;
 }
 
-/** The journal's roll entries, newest first (`when`, then `created`), at most `limit` of them. */
+/** When an entry happened: its `when`, or its creation for an entry without one. */
+const entryWhen = (e: JournalEntry): number => num(e.when) || num(e.created);
+
+/**
+ * The journal's roll entries in the journal's display order (newest `when` first, then newest
+ * `created`, then creation order), at most `limit` of them.
+ */
 export function rollEntries(limit?: number, journal: readonly JournalEntry[] = state.world.journal): Array<JournalEntry & { roll: Roll }> {
-  const rolls = (Array.isArray(journal) ? journal : []).filter(hasRoll);
-  rolls.sort((a, b) => num(b.when) - num(a.when) || num(b.created) - num(a.created));
+  const rolls = visible(journal).filter(hasRoll);
+  rolls.sort((a, b) => entryWhen(b) - entryWhen(a) || num(b.created) - num(a.created));
   return limit === undefined ? rolls : rolls.slice(0, Math.max(0, limit));
 }

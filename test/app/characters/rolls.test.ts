@@ -146,11 +146,13 @@ describe('reading rolls back', () => {
       entry('other', 900, 1, { charId: 'c2' }),
       entry('gone', 999, 1, { charId: 'c1' }, true),
       entry('note', 999, 1, null),
+      // Without a time of its own, an entry sorts by its creation.
+      entry('untimed', 0, 950, { charId: 'c2' }),
     ];
     expect(lastRollOf('c1', journal)!.id).toBe('tieB');
     expect(lastRollOf('c3', journal)).toBeNull();
     expect(lastRollOf(null, journal)).toBeNull();
-    expect(rollEntries(undefined, journal).map((e) => e.id)).toEqual(['other', 'tieB', 'tieC', 'tieA', 'old']);
-    expect(rollEntries(2, journal).map((e) => e.id)).toEqual(['other', 'tieB']);
+    expect(rollEntries(undefined, journal).map((e) => e.id)).toEqual(['untimed', 'other', 'tieB', 'tieC', 'tieA', 'old']);
+    expect(rollEntries(2, journal).map((e) => e.id)).toEqual(['untimed', 'other']);
   });
 });
