@@ -382,6 +382,27 @@ describe('characters: the switch, adding, deleting, "moi"', () => {
     expect(state.meId).toBeNull();
   });
 
+  it.each([['12', 9, 'Valeur enregistrée : 9.'], ['-2', 0, 'Valeur enregistrée : 0.'], ['2,6', 3, 'Valeur enregistrée : 3.'], ['4', 4, '']])(
+    'holds a manual level typed as %j to %s', (typed, stored, noteText) => {
+      state.world.settings.xpAutoLevel = false;
+      const c = hero({ level: 1 });
+      show(c);
+      button(panelOf('Identité'), '✎ Modifier').click();
+      const level = modalField('Niveau (max 9)');
+      type(level, typed);
+      expect(q('.field-note', level.closest('.field')!).textContent).toBe(noteText);
+      saveModal();
+      expect(c.level).toBe(stored);
+    });
+
+  it('shows the level that follows experience without letting it be typed', () => {
+    const c = hero({ xp: 3000 });
+    show(c);
+    button(panelOf('Identité'), '✎ Modifier').click();
+    const level = modalField('Niveau (auto selon l’XP)');
+    expect([level.value, level.disabled]).toEqual(['4', true]);
+  });
+
   it('reads the sacks field: empty is the default, a decimal comma is read', () => {
     const c = hero({ carrySacks: 2 });
     show(c);
