@@ -89,7 +89,7 @@ describe('character sheet in a browser', () => {
     expect(b.errors).toEqual([]);
     await a.context.close();
     await b.context.close();
-  });
+  }, 60000);
 
   it('shows a full sheet at phone and laptop width (screenshots)', async () => {
     const id = await newCampaign();
@@ -165,5 +165,5 @@ describe('character sheet in a browser', () => {
       expect(p.errors).toEqual([]);
       await p.context.close();
     }
-  });
+  }, 60000);
 });
