@@ -15,15 +15,15 @@ import { field } from '../ui/controls';
 import { openModal } from '../ui/modal';
 import { charName, liveCharacter } from '../ui/routes';
 import { rollDie } from '../characters/dice';
-
-// The week's dice are the shared fair die of every published roll.
-export { rollDie };
 import { publishNote, publishRoll, rollDetail, rollFormula } from '../characters/rolls';
 import { applyRest as restOne, effectiveStats } from '../characters/rules';
 import { chronicleWeeks, makeWeekRecord, nextWeekNo, weekSummaryText, type WeekResolution } from './chronicle';
 import { money, qty, type CaravanSummary } from './rules';
 import { fmtWeeks, placeName, stepLeg, travelInfo, type LegStep } from './travel';
 import { switchRow, textArea } from './widgets';
+
+// The week's dice are the shared fair die of every published roll.
+export { rollDie };
 
 /** The modal's draft: local to this device, gone when the modal closes unsaved. */
 export interface WeekDraft {
