@@ -42,3 +42,21 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('caravan tab at %
     await context.close();
   });
 });
+
+describe('caravan tab of a new campaign', () => {
+  it('opens on the starting panel, and a long list on its first entries', async () => {
+    const id = await seedCampaign(t.server.url, { characters: [], caravan: {}, settings: {}, places: [], goods: [], routes: [], journal: [] });
+    const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#caravane`, PHONE);
+    await page.waitForSelector('#app .cv-panel');
+    expect(await page.locator('#app .panel-title').first().textContent()).toBe('Par où commencer');
+    await page.screenshot({ path: `${OUT}/new-campaign-phone.png`, fullPage: true });
+    for (let i = 0; i < 5; i++) await page.getByRole('button', { name: '+ Bête de bât', exact: true }).click();
+    await page.getByRole('button', { name: 'Afficher les 2 autres', exact: true }).waitFor();
+    const mounts = page.locator('.panel', { has: page.locator('.panel-title', { hasText: /^Montures$/ }) });
+    expect(await mounts.locator('.tile').count()).toBe(3);
+    expect(await mounts.locator('.chip').textContent()).toBe('10 sacs');
+    await mounts.screenshot({ path: `${OUT}/long-list-phone.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
