@@ -37,6 +37,19 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('front door at %s
     await page.waitForSelector('.front-resume');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${OUT}/landing-returning-${name}.png` });
+
+    // A campaign this device never saw, whose server does not answer: the waiting card, failed.
+    await page.route('**/api/state*', (r) => r.abort());
+    await page.goto(t.server.url + '?c=Neverseen0123456789abc');
+    await page.waitForSelector('text=↻ Réessayer');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/waiting-failed-${name}.png` });
+    await page.unroute('**/api/state*');
+    // …and the server answers that it does not know it.
+    await page.click('text=↻ Réessayer');
+    await page.waitForSelector('.front-alert');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/lost-${name}.png` });
     expect(errors).toEqual([]);
     await context.close();
   }, 40000);

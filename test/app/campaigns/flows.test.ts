@@ -151,6 +151,27 @@ describe('creating a campaign', () => {
   });
 });
 
+describe('persistent storage', () => {
+  it.each([
+    ['granted', async () => true],
+    ['refused', async () => false],
+    ['failing', async () => { throw new Error('not allowed'); }],
+  ])('is asked for once a campaign opens, once per page (%s: nothing else changes)', async (_l, answer) => {
+    const persist = vi.fn(answer);
+    vi.stubGlobal('navigator', { ...navigator, storage: { persist, persisted: async () => false } });
+    const t = await load({ status: 201, body: { id: NEW } });
+    stop = t.stopPolling;
+    expect(persist).not.toHaveBeenCalled();
+    await t.createCampaign('Jeudi', {});
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(modalTitle()).toBe('Campagne créée');
+    expect(alert).not.toHaveBeenCalled();
+    const { bootCampaign } = await import('../../../src/app/boot');
+    await bootCampaign();
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('joining from the dialog', () => {
   it('enters the pasted link’s campaign, or alerts when it carries no token', async () => {
     const t = await load({ status: 201, body: { id: NEW } });
