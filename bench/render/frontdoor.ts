@@ -1,0 +1,28 @@
+// The landing screen through the one render path: a newcomer's (four cards, the explanation,
+// the association) and a returning device's with its 20 campaigns to resume. `npm run bench -- render/frontdoor`
+import { elementFloor, installPage, report, timeIt } from './harness';
+
+installPage();
+const { state } = await import('../../src/app/state');
+const { register } = await import('../../src/app/registry');
+const { render, rerender } = await import('../../src/app/ui/frame');
+const { registerCampaigns } = await import('../../src/app/campaigns/register');
+
+register({ render, rerender });
+registerCampaigns();
+state.campaignId = null;
+
+localStorage.setItem('tlv:campagnes', '[]');
+report('landing, newcomer', timeIt(() => render()), 16);
+const fresh = document.querySelectorAll('#app *').length;
+report(`floor: ${fresh} bare elements, the count of that screen`, timeIt(await elementFloor(fresh)), 16);
+
+const now = Date.now();
+const index = Array.from({ length: 20 }, (_, i) => ({
+  id: `T${String(i).padStart(21, '0')}`, name: `Campagne ${i}`, seen: now - i * 86400000,
+  ...(i % 5 === 0 ? { expire: now + 3 * 86400000 } : {}),
+}));
+localStorage.setItem('tlv:campagnes', JSON.stringify(index));
+report('landing, 20 campaigns to resume', timeIt(() => render()), 16);
+const many = document.querySelectorAll('#app *').length;
+report(`floor: ${many} bare elements, the count of that screen`, timeIt(await elementFloor(many)), 16);
