@@ -222,6 +222,32 @@ describe('lost campaigns and bad links', () => {
   });
 });
 
+describe('waiting card', () => {
+  it('waits without painting a world, and "↻ Réessayer" retries only from its failed form', async () => {
+    const { registry, state } = await load(undefined, []);
+    const { retryBoot } = await import('../../../src/app/campaigns/bootstrap');
+    state.campaignId = SHARED;
+    state.bootState = 'waiting';
+    registry.renderBootstrap({ failed: false });
+    expect(titles()).toEqual(['Connexion à la campagne…']);
+    expect(buttons()).toEqual([]);
+    retryBoot();
+    expect(fetch).not.toHaveBeenCalled();
+
+    state.bootState = 'failed';
+    registry.renderBootstrap({ failed: true });
+    expect(titles()).toEqual(['Campagne injoignable']);
+    expect(document.getElementById('tabbar')!.children.length).toBe(0);
+    app().querySelector<HTMLButtonElement>('button')!.click();
+    expect(state.bootState).toBe('waiting');
+    expect(text('sync-text')).toBe('Connexion…');
+    // The render shows the waiting form again, and one full pull leaves.
+    expect(titles()).toEqual(['Connexion à la campagne…']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(fetch).mock.calls[0][0]).toBe('api/state');
+  });
+});
+
 describe('association and credit settings', () => {
   it.each([
     ['', '', 'créés par l’auteur et l’éditeur de Talvera.'],
