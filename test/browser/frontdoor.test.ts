@@ -1,7 +1,10 @@
 // The front door in real Chromium against the real backend: the newcomer's landing, a trial, a
 // table's campaign and its link, joining from a pasted link, a malformed link, a campaign the
-// server lost, and a device-only campaign published online and opened on a second device.
+// server lost, a device-only campaign published online and opened on a second device, and the
+// accessibility of those screens.
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -193,6 +196,46 @@ describe('publishing a device-only campaign', () => {
     expect(rows[1]).toMatch(/^Les Sablessur cet appareil/);
     expect([...errors, ...other.errors]).toEqual([]);
     await other.context.close();
+    await context.close();
+  }, 40000);
+});
+
+describe('accessibility of the front door', () => {
+  it('finds no serious or critical violation on the landings, the link window and the feedback box', async () => {
+    const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+    const context = await t.browser.newContext({ viewport: PHONE, locale: 'fr-FR', bypassCSP: true });
+    const page = await context.newPage();
+    const audit = async (where: string): Promise<string[]> => {
+      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
+      const found = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+        return (await axe.run(document, { resultTypes: ['violations'] })).violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+      });
+      return found.map((f) => `${where}: ${f}`);
+    };
+    const problems: string[] = [];
+    await page.goto(t.server.url);
+    await page.waitForSelector('.front-intro');
+    problems.push(...await audit('newcomer landing'));
+    await page.click('#btn-feedback');
+    await page.click('.feedback-context summary');
+    problems.push(...await audit('feedback box'));
+    await page.click('.modal-foot >> text=Annuler');
+    await page.click('text=＋ Créer une campagne');
+    problems.push(...await audit('new campaign dialog'));
+    await page.click('.modal-foot >> text=Créer');
+    await page.waitForSelector('.modal-title:has-text("Campagne créée")');
+    problems.push(...await audit('link window'));
+    await page.goto(t.server.url + '?accueil');
+    await page.waitForSelector('.front-resume');
+    problems.push(...await audit('returning landing'));
+    await page.goto(t.server.url + '?c=' + 'Unknowncampaign0123456');
+    await page.waitForSelector('.front-alert');
+    problems.push(...await audit('lost campaign'));
+    expect(problems).toEqual([]);
     await context.close();
   }, 40000);
 });
