@@ -15,7 +15,7 @@ import { commit } from './edit';
 import {
   addCharacter, addEquip, addSkill, deleteCharacter, editEquip, editIdentity, editOverrides, editSkill, editStats, editXp, restStatPicker,
 } from './forms';
-import { keptImg } from './pictures';
+import { keptImg } from '../ui/kept-img';
 import { renderRoller } from './roller';
 import {
   XP_AWARDS, applyRest, awardXp, charLevel, cleanFatigueMax, computeDerived, creationPool, defaultSacks, fatigueAfterMark, fatigueMarks,

@@ -1,5 +1,5 @@
 // One hero's card on the GM screen: life and fatigue driven from here, the rest read at a glance.
-import { keptImg } from '../characters/pictures';
+import { keptImg } from '../ui/kept-img';
 import { charLevel, computeDerived, damagedStats, fatigueAfterMark, fatigueMarks, healFull, healOne, lifeOf, takeDamage } from '../characters/rules';
 import { registry } from '../registry';
 import { state } from '../state';

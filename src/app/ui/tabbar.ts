@@ -8,6 +8,7 @@ import { ME_WATCHER, setMe } from '../store/cache';
 import { visible } from '../world/util';
 import type { Character } from '../world/types';
 import { byId, clear, h } from './dom';
+import { keptImg } from './kept-img';
 import { icon, type IconName } from './icons';
 import { openSheet, type SheetItem } from './modal';
 import { TAB_LABELS, charIdOf, charName, charTab, liveCharacter, type GoToTab } from './routes';
@@ -28,7 +29,7 @@ export function renderTabbar(go: GoToTab): void {
   const tab = state.S.tab;
   const shown = liveCharacter(charIdOf(tab));
   const onChar = charIdOf(tab) !== null;
-  const persoIcon: Node = shown?.img ? h('img', { class: 'tabbar-avatar', src: shown.img, alt: '' }) : icon('person');
+  const persoIcon: Node = shown?.img ? keptImg(`tabbar:${shown.id}`, shown.img, 'tabbar-avatar') : icon('person');
   const items: Array<[IconName | Node, string, boolean, () => void]> = [
     ['tent', TAB_LABELS.caravane, tab === 'caravane', () => go('caravane')],
     ['map', TAB_LABELS.carte, tab === 'carte', () => go('carte')],

@@ -4,6 +4,7 @@ import { registry } from '../registry';
 import { state } from '../state';
 import { visible } from '../world/util';
 import { byId, clear, h, type Children } from './dom';
+import { keptImg } from './kept-img';
 import { FIXED_TABS, TAB_LABELS, charName, charTab, type GoToTab } from './routes';
 
 /** Margin kept visible beside the current tab when it is scrolled into view. */
@@ -28,7 +29,7 @@ export function renderTabs(go: GoToTab): void {
   for (const tab of FIXED_TABS) if (tab !== 'reglages') zone.appendChild(tabButton(tab, go, TAB_LABELS[tab]));
   for (const c of visible(state.world.characters)) {
     zone.appendChild(tabButton(charTab(c.id), go,
-      c.img ? h('img', { class: 'tab-avatar', src: c.img, alt: '' }) : null,
+      c.img ? keptImg(`tab:${c.id}`, c.img, 'tab-avatar') : null,
       h('span', { class: 'tab-label' }, charName(c)),
       c.id === state.meId ? h('span', { class: 'tab-me' }, 'moi') : null));
   }

@@ -1,8 +1,8 @@
 // Picture elements kept between renders. A portrait is a data URL of up to 180 KB, and every
-// render of the sheet (each gesture, each poll that brings a change) would otherwise hand that
+// render (each gesture, each poll that brings a change) would otherwise hand that
 // text to a new image element to parse and decode again. The element of a slot is reused while
 // its picture is unchanged and it is not shown elsewhere.
-import { h } from '../ui';
+import { h } from './dom';
 
 const kept = new Map<string, { url: string; el: HTMLImageElement }>();
 
