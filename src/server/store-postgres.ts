@@ -275,6 +275,9 @@ export async function openPostgresStore(url: string, opts: { shared?: boolean } 
         if (r.rows.length) {
           const h = toHead(r.rows[0]);
           remember(keyOf(hash), h, epoch);
+          // Heard back through the channel when it is up; without it, this process's own
+          // streams are still told.
+          if (!trusted) for (const fn of listeners) fn(hash, h.rev);
           return { ok: true, rev: h.rev };
         }
       }

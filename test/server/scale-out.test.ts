@@ -121,19 +121,27 @@ describe.skipIf(skip)('two server processes on one PostgreSQL database', () => {
     expect((await cb.pull(t, 0)).json).toEqual({ unchanged: true });
     const before = await listener(b);
     expect(before).not.toBeNull();
+    const live = await events(b.url, t);
+    onTestFinished(() => live.close());
+    await live.until(0);
     await admin.query('SELECT pg_terminate_backend($1)', [before]);
     // The push's notification cannot reach B: B must not answer from what it remembers.
     expect((await ca.push(t, 0, { after: 'coupure' })).status).toBe(200);
     expect((await cb.pull(t, 0)).json).toEqual({ data: { after: 'coupure' }, rev: 1 });
+    // B's own pushes still reach its own streams meanwhile.
+    expect((await cb.push(t, 1, { after: 'coupure', par: 'B' })).status).toBe(200);
+    await live.until(2);
+    expect((await ca.push(t, 2, { after: 'coupure' })).status).toBe(200);
     // B listens again on a new connection, and hears of pushes from then on.
     let again: number | null = null;
     for (let i = 0; i < 50 && (!(again = await listener(b)) || again === before); i++) await sleep(100);
     expect(again).not.toBeNull();
     expect(again).not.toBe(before);
-    expect((await cb.pull(t, 1)).json).toEqual({ unchanged: true });
-    expect((await ca.push(t, 1, { after: 'retour' })).status).toBe(200);
+    expect((await cb.pull(t, 3)).json).toEqual({ unchanged: true });
+    expect((await ca.push(t, 3, { after: 'retour' })).status).toBe(200);
     let seen: any;
-    for (let i = 0; i < 25 && (seen = await cb.pull(t, 1)).json.unchanged; i++) await sleep(100);
-    expect(seen.json).toEqual({ data: { after: 'retour' }, rev: 2 });
+    for (let i = 0; i < 25 && (seen = await cb.pull(t, 3)).json.unchanged; i++) await sleep(100);
+    expect(seen.json).toEqual({ data: { after: 'retour' }, rev: 4 });
+    await live.until(4);
   });
 });
