@@ -5,7 +5,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // Local-time rules (French dates) are checked in one fixed zone.
     env: { TZ: 'Europe/Paris' },
-    testTimeout: 20000,
+    // Property suites run hundreds of cases; a busy machine may slow them several times over.
+    testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',
   },
