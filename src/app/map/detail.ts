@@ -180,7 +180,7 @@ function endSentence(text: string): string {
 
 /** The node's detail dialog. */
 export function openNodeDetail(node: Place): void {
-  openModal(node.name || 'Nœud', (body) => fillDetail(node, body), null, { cancelLabel: 'Fermer' });
+  openModal(node.name || 'Nœud', (body) => fillDetail(node, body), null, { cancelLabel: 'Fermer', focusCard: true });
 }
 
 function fillDetail(node: Place, body: HTMLElement): void {

@@ -10,6 +10,9 @@ export interface ModalOptions {
   cancelLabel?: string;
   onDelete?: (() => void) | null;
   deleteLabel?: string;
+  /** Focus the card itself rather than its first field: a window read first, whose fields
+   * are occasional edits, must not open the phone's keyboard when it appears. */
+  focusCard?: boolean;
 }
 
 export interface SheetItem {
@@ -279,7 +282,7 @@ export function openModal(title: string, build: (body: HTMLElement) => void, onS
   mount(card, 'modal');
   setTimeout(() => {
     if (!card.isConnected) return;
-    (card.querySelector<HTMLElement>('input, textarea, select') ?? card).focus();
+    ((opts.focusCard ? null : card.querySelector<HTMLElement>('input, textarea, select')) ?? card).focus();
   }, 30);
   return body;
 }

@@ -60,6 +60,15 @@ describe('the caravan seen from a node', () => {
     expect([...modal().querySelectorAll('.modal-foot .btn')].map((b) => b.textContent)).toEqual(['Fermer']);
   });
 
+  it('takes the focus on the card, not on a price field, so that no keyboard opens', async () => {
+    const { camp } = triangle();
+    state.world.goods = [g('sel', 'Sel', 100)];
+    camp.prices = { sel: 120 };
+    openNodeDetail(camp);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.activeElement).toBe(modal());
+  });
+
   it('departs along a route: the dialog closes and the caravan is stamped and saved', () => {
     const { camp } = triangle();
     state.world.caravan.atId = 'camp';
