@@ -1,7 +1,7 @@
 // The native build (build/native/, laid out by `npm run build:native`) in real Chromium, served
 // by a plain static server with no backend behind it: device campaigns only, nothing leaves the
 // page, no feedback box, and the export handed to a stand-in for the phone bridge's plugins.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -95,6 +95,10 @@ describe('native build without any backend', () => {
   it('offers only "＋ Nouvelle campagne", creates a device campaign and works with no request leaving the page', async () => {
     const { page, errors, offPage, dialogs, close } = await open();
     expect(await page.locator('.front-actions button').allTextContents()).toEqual(['＋ Nouvelle campagne']);
+    // For a person to look at, beside the web build's (SHOTS_DIR, /tmp/shots/frontdoor by default).
+    const shots = process.env.SHOTS_DIR || '/tmp/shots/frontdoor';
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: `${shots}/native-landing-phone.png`, fullPage: true });
     expect(await page.locator('#app .panel-title').allTextContents()).toEqual(['Talvera Caravane', 'L’association']);
     expect(await page.locator('.front-lead').textContent()).toContain('sans compte, sans serveur, sans réseau.');
     expect(await page.locator('#btn-feedback').isVisible()).toBe(false);

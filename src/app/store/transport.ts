@@ -113,6 +113,11 @@ export function apiUrl(extra = ''): string {
   return API + extra;
 }
 
+/** Where a creation is posted: the state API, with "?essai=1" for a trial (the server decides its lifetime). */
+export function campaignCreateUrl(trial: boolean): string {
+  return apiUrl(trial ? '?essai=1' : '');
+}
+
 /**
  * Options of every request about the open campaign. The identifier travels only in a header:
  * web-server logs print request lines and referrers in clear.
@@ -134,7 +139,7 @@ export const RemoteTransport: Transport = {
   syncedLabel: 'Synchronisé',
 
   async create(opts = {}) {
-    const x = await exchange(apiUrl(opts.essai ? '?essai=1' : ''), { method: 'POST', headers: { Accept: 'application/json' } });
+    const x = await exchange(campaignCreateUrl(!!opts.essai), { method: 'POST', headers: { Accept: 'application/json' } });
     if (!x) return { error: 'net' };
     if (x.status === 503) return { error: 'full' };
     if (x.status === 429) {
