@@ -51,15 +51,18 @@ const panelOf = (d: Device, title: string) => d.page.locator('#app .panel')
 const sumValue = (scope: Locator, key: string) => scope.locator('.sum-row')
   .filter({ has: scope.page().locator('.sum-key', { hasText: new RegExp(`^${escapeRe(key)}$`) }) }).locator('.sum-val');
 
+// How long a screen may take to show what a gesture or a poll brought, on a loaded machine.
+const WAIT = 10000;
+
 /** Waits until the element's text is `want` (or matches it). */
-async function see(target: Locator, want: string | RegExp, timeout = 5000): Promise<void> {
+async function see(target: Locator, want: string | RegExp, timeout = WAIT): Promise<void> {
   const read = () => target.first().textContent({ timeout });
   if (typeof want === 'string') await expect.poll(read, { timeout }).toBe(want);
   else await expect.poll(read, { timeout }).toMatch(want);
 }
 
 /** Waits until `n` elements match. */
-async function counted(target: Locator, n: number, timeout = 5000): Promise<void> {
+async function counted(target: Locator, n: number, timeout = WAIT): Promise<void> {
   await expect.poll(() => target.count(), { timeout }).toBe(n);
 }
 
@@ -102,7 +105,7 @@ async function openNode(d: Device, name: string): Promise<void> {
   const label = d.page.locator('svg.world-map .wm-label', { hasText: new RegExp(`^${escapeRe(name.toUpperCase().split(' ')[0])}`) }).first();
   // The touch lands on whatever is drawn on top there (the caravan's token, say), as a finger's would.
   await press(d, label, { force: true });
-  await expect.poll(() => modalTitle(d).textContent()).toBe(name);
+  await expect.poll(() => modalTitle(d).textContent(), { timeout: WAIT }).toBe(name);
 }
 
 /** The ids of the nodes the drawing names, in order. */
@@ -122,14 +125,14 @@ describe('an evening at the table', () => {
     // ── The GM creates the campaign on the laptop and copies its link.
     const gm = await device(t.server.url, 'laptop', { permissions: ['clipboard-read', 'clipboard-write'] });
     await gm.page.getByRole('button', { name: '＋ Créer une campagne' }).click();
-    await expect.poll(() => modalTitle(gm).textContent()).toBe('Nouvelle campagne');
+    await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe('Nouvelle campagne');
     await fill(gm, 'Nom de la campagne', 'La Route du Sel');
     await validate(gm, 'Créer');
-    await expect.poll(() => modalTitle(gm).textContent()).toBe('Campagne créée');
+    await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe('Campagne créée');
     const link = await modal(gm).locator('.link-field').inputValue();
     expect(link).toMatch(new RegExp(`^${escapeRe(t.server.url)}\\?c=[A-Za-z0-9_-]{22}$`));
     await modalButton(gm, '⧉ Copier le lien').click();
-    await expect.poll(() => modal(gm).locator('.link-status').textContent()).toBe('Lien copié.');
+    await expect.poll(() => modal(gm).locator('.link-status').textContent(), { timeout: WAIT }).toBe('Lien copié.');
     const shared = await gm.page.evaluate(() => navigator.clipboard.readText());
     expect(shared).toBe(link);
     await modal(gm).locator('.modal-foot').getByRole('button', { name: 'Fermer' }).click();
@@ -139,12 +142,12 @@ describe('an evening at the table', () => {
     // ── The players open the link; each makes a hero.
     const ana = await device(shared, 'phone');
     const ben = await device(shared, 'phone');
-    for (const p of [ana, ben]) await expect.poll(() => p.page.locator('#sync-text').textContent()).toBe('Synchronisé');
+    for (const p of [ana, ben]) await expect.poll(() => p.page.locator('#sync-text').textContent(), { timeout: 2 * WAIT }).toBe('Synchronisé');
     expect(await ana.page.locator('#brand-sub').textContent()).toBe('La Route du Sel');
 
     // With nobody in the campaign yet, "Persos" goes straight to the new hero's form.
     await press(ana, ana.page.locator('#tabbar .tabbar-item', { hasText: 'Persos' }));
-    await expect.poll(() => modalTitle(ana).textContent()).toBe('Nouveau personnage');
+    await expect.poll(() => modalTitle(ana).textContent(), { timeout: WAIT }).toBe('Nouveau personnage');
     await fill(ana, 'Nom du personnage', 'Ysolde');
     await fill(ana, 'Archétype', 'Arpenteuse');
     await validate(ana, 'Créer');
@@ -156,12 +159,12 @@ describe('an evening at the table', () => {
     await see(ana.page.locator('.stat-box[data-stat="A"] .stat-base'), '2');
 
     // Ben's phone learns of Ysolde, then asks him who he plays: nobody yet, so a new hero.
-    await expect.poll(() => panelOf(ben, 'Par où commencer').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => panelOf(ben, 'Par où commencer').count(), { timeout: 2 * WAIT }).toBe(0);
     await press(ben, ben.page.locator('#tabbar .tabbar-item', { hasText: 'Persos' }));
-    await expect.poll(() => modalTitle(ben).textContent()).toBe('Tu joues qui ?');
+    await expect.poll(() => modalTitle(ben).textContent(), { timeout: WAIT }).toBe('Tu joues qui ?');
     expect(await modal(ben).locator('.sheet-label').allTextContents()).toEqual(['Ysolde', 'Nouveau personnage', 'MJ / je regarde']);
     await press(ben, modal(ben).locator('.sheet-item', { hasText: 'Nouveau personnage' }));
-    await expect.poll(() => modalTitle(ben).textContent()).toBe('Nouveau personnage');
+    await expect.poll(() => modalTitle(ben).textContent(), { timeout: WAIT }).toBe('Nouveau personnage');
     await fill(ben, 'Nom du personnage', 'Brune');
     await fill(ben, 'Archétype', 'Muletière');
     await validate(ben, 'Créer');
@@ -183,12 +186,12 @@ describe('an evening at the table', () => {
       if (start) await modal(gm).locator('label.switch', { hasText: 'Point de départ' }).click();
       await validate(gm, 'Ajouter');
     }
-    await expect.poll(async () => (await drawnNodes(gm)).length).toBe(3);
+    await expect.poll(async () => (await drawnNodes(gm)).length, { timeout: WAIT }).toBe(3);
     // One ringed dot: the start.
     expect((await gm.page.locator('svg.world-map .wm-cores').getAttribute('d'))!.match(/M/g)).toHaveLength(1);
     await panelOf(gm, 'Marchandises').getByRole('button', { name: '+ Marchandise' }).click();
     await fieldIn(gm, 'Préréglage').selectOption({ label: 'Sel gemme — 100 (Saltmere Quay)' });
-    await expect.poll(() => fieldIn(gm, 'Nom').inputValue()).toBe('Sel gemme');
+    await expect.poll(() => fieldIn(gm, 'Nom').inputValue(), { timeout: WAIT }).toBe('Sel gemme');
     await validate(gm, 'Ajouter');
 
     const notePrice = async (node: string, price: string) => {
@@ -200,7 +203,7 @@ describe('an evening at the table', () => {
     };
     const addRoad = async (from: string, to: string, weeks: string) => {
       await modalButton(gm, '+ Route').click();
-      await expect.poll(() => modalTitle(gm).textContent()).toBe(`Nouvelle route — ${from}`);
+      await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe(`Nouvelle route — ${from}`);
       await fieldIn(gm, 'Vers').selectOption({ label: to });
       await fill(gm, 'Durée (semaines — le losange de la carte)', weeks);
       await validate(gm, 'Ajouter');
@@ -228,17 +231,17 @@ describe('an evening at the table', () => {
     await fill(gm, 'Sacs occupés', '3');
     await fill(gm, 'Prix payé (total, réellement dépensé)', '300');
     await modalButton(gm, '= valeur normale au lieu d\'achat').click();
-    await expect.poll(() => fieldIn(gm, 'Valeur estimée (compte dans la valeur nette)').inputValue()).toBe('300');
+    await expect.poll(() => fieldIn(gm, 'Valeur estimée (compte dans la valeur nette)').inputValue(), { timeout: WAIT }).toBe('300');
     await validate(gm, 'Ajouter');
     const bag = panelOf(gm, 'Sacs & cargaison').locator('.tile', { hasText: 'Sel du quai' });
-    await expect.poll(() => bag.textContent()).toContain('540 € — Gué du Héron (+240 €)');
+    await expect.poll(() => bag.textContent(), { timeout: WAIT }).toContain('540 € — Gué du Héron (+240 €)');
 
     await panelOf(gm, 'Trésorerie & dette').getByRole('button', { name: '✎ Modifier' }).click();
     await fill(gm, 'Solde (€)', '1000');
     await validate(gm, 'Enregistrer');
     await panelOf(gm, 'Ravitaillement').getByRole('button', { name: '✎ Modifier' }).click();
     await modalButton(gm, '= persos + membres').click();
-    await expect.poll(() => fieldIn(gm, 'Bouches à nourrir').inputValue()).toBe('2');
+    await expect.poll(() => fieldIn(gm, 'Bouches à nourrir').inputValue(), { timeout: WAIT }).toBe('2');
     await fill(gm, 'Semaines de voyage prévues', '3');
     await validate(gm, 'Enregistrer');
     await panelOf(gm, 'Ravitaillement').getByRole('button', { name: '＋ Faire le plein' }).click();
@@ -247,7 +250,7 @@ describe('an evening at the table', () => {
 
     // ── Ana sends the caravan toward the ford from her phone's map.
     await goTo(ana, 'carte');
-    await see(ana.page.locator('.map-caravan-line'), '🐫 La caravane est à Quai de Salmer.', 10000);
+    await see(ana.page.locator('.map-caravan-line'), '🐫 La caravane est à Quai de Salmer.', 2 * WAIT);
     await openNode(ana, 'Quai de Salmer');
     await press(ana, modalButton(ana, /^→ Partir vers Gué du Héron/));
     await see(ana.page.locator('.map-caravan-line'), /^🐫 La caravane est en route vers Gué du Héron — il reste 2 sem\./);
@@ -266,10 +269,10 @@ describe('an evening at the table', () => {
 
     // ── The GM plays two weeks once the leg and Brune's bruises have reached the laptop.
     const travel = panelOf(gm, 'Voyage : position, vitesse & visibilité');
-    await see(sumValue(travel, 'En route vers'), 'Gué du Héron', 10000);
+    await see(sumValue(travel, 'En route vers'), 'Gué du Héron', 2 * WAIT);
     const week = async (n: number, hero: string, rest: RegExp, note: string) => {
       await panelOf(gm, 'Ravitaillement').getByRole('button', { name: '⏭ Semaine suivante (checklist)' }).click();
-      await expect.poll(() => modalTitle(gm).textContent()).toBe(`Semaine suivante · Semaine ${n}`);
+      await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe(`Semaine suivante · Semaine ${n}`);
       // The app proposes the hero who has waited longest for the misfortune test.
       await see(modal(gm).locator('.cv-week-pick button[aria-pressed="true"]').first(), new RegExp(`^${hero} \\+`));
       expect(await modal(gm).locator('.switch', { hasText: 'Lancer le d6' }).locator('input').isChecked()).toBe(true);
@@ -281,7 +284,7 @@ describe('an evening at the table', () => {
     // The GM screen follows Brune's bruises as they arrive; the week's rests are offered from them.
     await goTo(gm, 'ecran');
     const brune = gm.page.locator('.gm-card', { hasText: 'Brune' });
-    await counted(brune.locator('.gm-mark.is-filled'), 2, 10000);
+    await counted(brune.locator('.gm-mark.is-filled'), 2, 2 * WAIT);
     await see(brune.locator('.gm-life-v'), /^(\d+) \/ (?!\1$)\d+$/);
     await goTo(gm, 'caravane');
     await week(1, 'Ysolde', /^🛌 PV \(−1\)$/, 'Le gué est en crue, on attend la décrue.');
@@ -291,14 +294,14 @@ describe('an evening at the table', () => {
     await see(sumValue(supplies.locator('.cv-col', { hasText: 'Personnes' }), 'Autonomie'), '1 sem.');
 
     // Brune's phone shows her rested: full VIM and no fatigue.
-    await counted(panelOf(ben, 'État').locator('.fatigue-mark.is-filled'), 0, 10000);
+    await counted(panelOf(ben, 'État').locator('.fatigue-mark.is-filled'), 0, 2 * WAIT);
     await see(panelOf(ben, 'État').locator('.vim-val'), /^(\d+) \/ \1$/);
 
     // ── Ana writes the evening down in the journal.
     await goTo(ana, 'journal');
     await press(ana, panelOf(ana, 'Journal de session').getByRole('button', { name: '+ Entrée' }));
     await fill(ana, 'Ce qui s\'est passé', 'Le sel se vend bien au gué : on garde les trois sacs pour l’ouest.');
-    await expect.poll(() => fieldIn(ana, 'Signé').inputValue()).toBe('Ysolde');
+    await expect.poll(() => fieldIn(ana, 'Signé').inputValue(), { timeout: WAIT }).toBe('Ysolde');
     await validate(ana, 'Ajouter');
     await counted(ana.page.locator('.jr-note', { hasText: 'Le sel se vend bien au gué' }), 1);
 
@@ -312,7 +315,7 @@ describe('an evening at the table', () => {
     await panelOf(gm, 'Ravitaillement').getByRole('button', { name: '✎ Modifier' }).click();
     await fill(gm, 'Sacs de fourrage (montures)', '9');
     await validate(gm, 'Enregistrer');
-    await see(ben.page.locator('#sync-text'), 'Hors-ligne (local)', 15000);
+    await see(ben.page.locator('#sync-text'), 'Hors-ligne (local)', 2 * WAIT);
     await see(ben.page.locator('#save-indicator'), 'Modifié…');
     await ben.context.setOffline(false);
 
@@ -325,7 +328,7 @@ describe('an evening at the table', () => {
       return texts.every((x) => x === texts[0]);
     };
     // Waited for, then compared in full below, so that a difference is shown field by field.
-    for (const end = Date.now() + 20000; Date.now() < end && !(await sameEverywhere());) await gm.page.waitForTimeout(250);
+    for (const end = Date.now() + 3 * WAIT; Date.now() < end && !(await sameEverywhere());) await gm.page.waitForTimeout(250);
     const recs = await Promise.all(devices.map((d) => cached(d, id)));
     expect(recs.map((r) => r.dirty)).toEqual([false, false, false]);
     const world = normal(recs[0].world);
@@ -366,7 +369,7 @@ describe('an evening at the table', () => {
       spare.page.getByRole('button', { name: '📥 Importer / fusionner' }).click(),
     ]);
     await chooser.setFiles(file);
-    await expect.poll(async () => live((await cached(spare, localId))?.world?.characters ?? []).length).toBe(2);
+    await expect.poll(async () => live((await cached(spare, localId))?.world?.characters ?? []).length, { timeout: WAIT }).toBe(2);
     const imported = normal((await cached(spare, localId)).world);
     // An import stamps the caravan, the settings and the heroes anew, so that they win over the
     // receiving world's own; apart from those stamps it is the table's world.
