@@ -5,6 +5,7 @@
 // roll and write in the journal, one phone edits while offline. At the end every device holds
 // the same world, the GM screen shows every roll and hero, and the export re-imported into a
 // device-only campaign gives that world back.
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -12,6 +13,8 @@ import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
 import { normalizeWorld } from '../../src/app/world/normalize';
 
 const t = useBrowserSuite();
+const OUT = `${process.env.SHOTS_DIR || '/tmp/shots'}/evening`;
+mkdirSync(OUT, { recursive: true });
 
 interface Device {
   context: BrowserContext;
@@ -105,7 +108,7 @@ async function openNode(d: Device, name: string): Promise<void> {
   const label = d.page.locator('svg.world-map .wm-label', { hasText: new RegExp(`^${escapeRe(name.toUpperCase().split(' ')[0])}`) }).first();
   // The touch lands on whatever is drawn on top there (the caravan's token, say), as a finger's would.
   await press(d, label, { force: true });
-  await expect.poll(() => modalTitle(d).textContent(), { timeout: WAIT }).toBe(name);
+  await see(modalTitle(d), name);
 }
 
 /** The ids of the nodes the drawing names, in order. */
@@ -125,14 +128,14 @@ describe('an evening at the table', () => {
     // ── The GM creates the campaign on the laptop and copies its link.
     const gm = await device(t.server.url, 'laptop', { permissions: ['clipboard-read', 'clipboard-write'] });
     await gm.page.getByRole('button', { name: '＋ Créer une campagne' }).click();
-    await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe('Nouvelle campagne');
+    await see(modalTitle(gm), 'Nouvelle campagne');
     await fill(gm, 'Nom de la campagne', 'La Route du Sel');
     await validate(gm, 'Créer');
-    await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe('Campagne créée');
+    await see(modalTitle(gm), 'Campagne créée');
     const link = await modal(gm).locator('.link-field').inputValue();
     expect(link).toMatch(new RegExp(`^${escapeRe(t.server.url)}\\?c=[A-Za-z0-9_-]{22}$`));
     await modalButton(gm, '⧉ Copier le lien').click();
-    await expect.poll(() => modal(gm).locator('.link-status').textContent(), { timeout: WAIT }).toBe('Lien copié.');
+    await see(modal(gm).locator('.link-status'), 'Lien copié.');
     const shared = await gm.page.evaluate(() => navigator.clipboard.readText());
     expect(shared).toBe(link);
     await modal(gm).locator('.modal-foot').getByRole('button', { name: 'Fermer' }).click();
@@ -147,7 +150,7 @@ describe('an evening at the table', () => {
 
     // With nobody in the campaign yet, "Persos" goes straight to the new hero's form.
     await press(ana, ana.page.locator('#tabbar .tabbar-item', { hasText: 'Persos' }));
-    await expect.poll(() => modalTitle(ana).textContent(), { timeout: WAIT }).toBe('Nouveau personnage');
+    await see(modalTitle(ana), 'Nouveau personnage');
     await fill(ana, 'Nom du personnage', 'Ysolde');
     await fill(ana, 'Archétype', 'Arpenteuse');
     await validate(ana, 'Créer');
@@ -161,10 +164,10 @@ describe('an evening at the table', () => {
     // Ben's phone learns of Ysolde, then asks him who he plays: nobody yet, so a new hero.
     await expect.poll(() => panelOf(ben, 'Par où commencer').count(), { timeout: 2 * WAIT }).toBe(0);
     await press(ben, ben.page.locator('#tabbar .tabbar-item', { hasText: 'Persos' }));
-    await expect.poll(() => modalTitle(ben).textContent(), { timeout: WAIT }).toBe('Tu joues qui ?');
+    await see(modalTitle(ben), 'Tu joues qui ?');
     expect(await modal(ben).locator('.sheet-label').allTextContents()).toEqual(['Ysolde', 'Nouveau personnage', 'MJ / je regarde']);
     await press(ben, modal(ben).locator('.sheet-item', { hasText: 'Nouveau personnage' }));
-    await expect.poll(() => modalTitle(ben).textContent(), { timeout: WAIT }).toBe('Nouveau personnage');
+    await see(modalTitle(ben), 'Nouveau personnage');
     await fill(ben, 'Nom du personnage', 'Brune');
     await fill(ben, 'Archétype', 'Muletière');
     await validate(ben, 'Créer');
@@ -203,7 +206,7 @@ describe('an evening at the table', () => {
     };
     const addRoad = async (from: string, to: string, weeks: string) => {
       await modalButton(gm, '+ Route').click();
-      await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe(`Nouvelle route — ${from}`);
+      await see(modalTitle(gm), `Nouvelle route — ${from}`);
       await fieldIn(gm, 'Vers').selectOption({ label: to });
       await fill(gm, 'Durée (semaines — le losange de la carte)', weeks);
       await validate(gm, 'Ajouter');
@@ -272,7 +275,7 @@ describe('an evening at the table', () => {
     await see(sumValue(travel, 'En route vers'), 'Gué du Héron', 2 * WAIT);
     const week = async (n: number, hero: string, rest: RegExp, note: string) => {
       await panelOf(gm, 'Ravitaillement').getByRole('button', { name: '⏭ Semaine suivante (checklist)' }).click();
-      await expect.poll(() => modalTitle(gm).textContent(), { timeout: WAIT }).toBe(`Semaine suivante · Semaine ${n}`);
+      await see(modalTitle(gm), `Semaine suivante · Semaine ${n}`);
       // The app proposes the hero who has waited longest for the misfortune test.
       await see(modal(gm).locator('.cv-week-pick button[aria-pressed="true"]').first(), new RegExp(`^${hero} \\+`));
       expect(await modal(gm).locator('.switch', { hasText: 'Lancer le d6' }).locator('input').isChecked()).toBe(true);
@@ -381,6 +384,10 @@ describe('an evening at the table', () => {
     expect(imported.caravan.mtime).toBeGreaterThan(world.caravan.mtime);
 
     expect(spare.dialogs).toEqual(['Fusionner ce fichier dans ce monde ?']);
+    // The end of the evening on each screen, for a person to look at.
+    await gm.page.screenshot({ path: `${OUT}/gm-screen.png`, fullPage: true });
+    await ana.page.screenshot({ path: `${OUT}/ana-journal.png`, fullPage: true });
+    await ben.page.screenshot({ path: `${OUT}/ben-caravan.png`, fullPage: true });
     for (const d of [...devices, spare]) {
       expect(d.errors).toEqual([]);
       if (d !== spare) expect(d.dialogs).toEqual([]);
