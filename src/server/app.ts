@@ -214,6 +214,8 @@ async function serve(cfg: ServerConfig, store: Store, opts: AppOptions): Promise
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
+  // The app links the privacy page without its extension.
+  fastify.get('/confidentialite', (_req, reply) => reply.sendFile('confidentialite.html'));
 
   const purge = async () => {
     const t = now();

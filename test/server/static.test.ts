@@ -29,6 +29,7 @@ function revalidate(url: string, etag: string): Promise<number> {
   });
 }
 
+const PRIVACY = '<!doctype html><title>Confidentialité</title>';
 const INDEX = '<!doctype html><title>t</title><script src="build-flags.js"></script><script type="module" src="app.js"></script>';
 
 describe('static files and headers', () => {
@@ -41,6 +42,7 @@ describe('static files and headers', () => {
     writeFileSync(path.join(pub, 'app.js'), 'export const v = 1;');
     writeFileSync(path.join(pub, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(path.join(pub, 'styles.css'), 'body{margin:0}');
+    writeFileSync(path.join(pub, 'confidentialite.html'), PRIVACY);
     writeFileSync(path.join(pub, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     s = await startServer('sqlite', { PUBLIC_DIR: pub });
   });
@@ -104,6 +106,14 @@ describe('static files and headers', () => {
     const identity = await rawGet(s.url + p, {});
     expect(identity.headers['content-encoding']).toBeUndefined();
     expect(identity.body.toString()).toBe(text);
+  });
+
+  it.each(['/confidentialite', '/confidentialite.html'])('serves the privacy page at %s, under the content policy', async (p) => {
+    const r = await fetch(s.url + p);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await r.text()).toBe(PRIVACY);
+    expect(r.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 
   it('hands out a new build at once: the validator changes with the file', async () => {

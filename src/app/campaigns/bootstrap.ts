@@ -4,7 +4,7 @@ import { registry } from '../registry';
 import { state } from '../state';
 import { poll } from '../store/sync';
 import { setSync, SYNC_TEXT } from '../store/sync-pill';
-import { byId, clear, h, panel } from '../ui';
+import { byId, clear, h, paintActionControls, panel } from '../ui';
 
 export const WAITING_TITLE = 'Connexion à la campagne…';
 export const FAILED_TITLE = 'Campagne injoignable';
@@ -14,6 +14,7 @@ export const FAILED_NOTE = 'Le serveur n’a pas répondu. Ni le lien ni la camp
 /** The tab bars and the screen area emptied: no tab may paint a world that is not there. */
 export function clearFrame(): HTMLElement | null {
   for (const id of ['tabs', 'tabs-pinned', 'tabbar']) clear(byId(id));
+  paintActionControls();
   const area = byId('app');
   if (!area) return null;
   clear(area);

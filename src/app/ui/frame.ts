@@ -31,8 +31,10 @@ export function paintActionControls(): void {
     const el = byId(id);
     if (el) el.hidden = !shown;
   };
-  show('btn-export', !!registry.exportJSON);
-  show('btn-import', !!registry.importJSON);
+  // They act on the open world: on the landing or the waiting card there is none to act on.
+  const open = !!state.campaignId && !state.campaignGone && !state.bootState;
+  show('btn-export', open && !!registry.exportJSON);
+  show('btn-import', open && !!registry.importJSON);
   const feedback = NETWORK && !!registry.openFeedback;
   show('btn-feedback', feedback);
   show('footer-feedback-sep', feedback);

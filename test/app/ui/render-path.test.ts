@@ -96,6 +96,13 @@ describe('feature actions registered late', () => {
       expect(document.querySelector('#tabs .tab-add')?.textContent).toBe('＋ Perso');
       openMoreSheet(setTab);
       expect(moreLabels()).toEqual(expect.arrayContaining(['Nouveau personnage', 'Exporter (JSON)', 'Importer / fusionner', 'Un bug ? Une idée ?']));
+      closeModal(false);
+      // On the landing and a lost campaign there is no open world to export or import into.
+      for (const lost of [{ campaignId: null, campaignGone: false }, { campaignId: SHARED, campaignGone: true }]) {
+        Object.assign(state, lost);
+        render();
+        expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback')]).toEqual([false, false, true]);
+      }
     });
   });
 });
