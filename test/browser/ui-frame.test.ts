@@ -127,13 +127,15 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('touch targets at
     expect(screen.bad).toEqual([]);
     expect(screen.count).toBeGreaterThan(30);
     await page.evaluate(() => (window as any).__ui.openForm());
-    await page.waitForTimeout(300);
+    // Sizes are read once the card's entrance (a scale) has ended, however slow the machine.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
     expect((await measure(page)).bad).toEqual([]);
     await page.evaluate(() => (window as any).__ui.closeModal());
     await page.evaluate(() => document.querySelector<HTMLElement>(
       window.innerWidth < 720 ? '#tabbar .tabbar-item:nth-child(5)' : '#tabs .tab:nth-child(1)')!.click());
     await page.evaluate(() => (window as any).__ui.openSheet('Plus', [{ icon: '⚙', label: 'Réglages', sub: 'campagne' }, { sep: true }, { icon: '＋', label: 'Nouveau personnage' }]));
-    await page.waitForTimeout(300);
+    // Sizes are read once the card's entrance (a scale) has ended, however slow the machine.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
     const rows = await page.evaluate(() => [...document.querySelectorAll('.sheet-item')].map((b) => b.getBoundingClientRect().height));
     expect(Math.min(...rows)).toBeGreaterThanOrEqual(54);
     expect((await measure(page)).bad).toEqual([]);
