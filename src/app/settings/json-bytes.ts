@@ -8,8 +8,24 @@ const encoder = new TextEncoder();
 // Characters JSON.stringify writes other than as themselves, and anything beyond ASCII.
 const SPECIAL = /[\u0000-\u001f"\\\u007f-\uffff]/;
 
+// Pictures stay the same texts from one build to the next: their count is kept, so a build
+// does not scan 2 MB again. The engine keeps a string's hash with the string, so looking a
+// picture up costs nothing once it has been seen.
+const LONG = 4096;
+const longCounts = new Map<string, number>();
+
 /** Bytes of a string as JSON.stringify writes it (quotes included), encoded as UTF-8. */
 function stringBytes(s: string): number {
+  if (s.length < LONG) return countBytes(s);
+  const known = longCounts.get(s);
+  if (known !== undefined) return known;
+  if (longCounts.size >= 256) longCounts.clear();
+  const n = countBytes(s);
+  longCounts.set(s, n);
+  return n;
+}
+
+function countBytes(s: string): number {
   if (!SPECIAL.test(s)) return s.length + 2;
   let n = 2;
   for (let i = 0; i < s.length; i++) {
