@@ -33,6 +33,7 @@ console.log(`world: ${(record.length / 1024 / 1024).toFixed(2)} MiB of cache rec
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const firsts: number[] = [];
+const refs: number[] = [];
 const perTab = new Map<string, number[]>();
 const chars = (world.characters as Array<{ id: string }>);
 const tabs = ['caravane', 'carte', 'journal', 'ecran', 'reglages', `char:${chars[0].id}`];
@@ -75,10 +76,30 @@ for (let run = 0; run < RUNS; run++) {
     list.push(ms);
     perTab.set(tab, list);
   }
+  // A yardstick measured in the same throttled page: laying out 300 plain rows of text. This
+  // machine's headless browser lays text out far slower than a phone's; the ratio is what travels.
+  refs.push(await page.evaluate(() => {
+    const html = Array.from({ length: 300 }, (_, i) => `<div><b>Entrée ${i}</b> <span>un texte de journal assez ordinaire</span></div>`).join('');
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    const xs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      box.innerHTML = '';
+      void document.body.offsetHeight;
+      const t0 = performance.now();
+      box.innerHTML = html;
+      void document.body.offsetHeight;
+      xs.push(performance.now() - t0);
+    }
+    box.remove();
+    return xs.sort((x, y) => x - y)[2];
+  }));
   await context.close();
 }
 
 const f = (x: number) => x.toFixed(1);
+const ref = median(refs);
+console.log(`yardstick, 300 plain rows of text laid out: median ${f(ref)} ms`);
 const first = median(firsts);
 console.log(`first render from the cache: median ${f(first)} ms (budget ${BUDGET_FIRST_MS} ms) ${first <= BUDGET_FIRST_MS ? 'within' : 'OVER'}`);
 for (const tab of tabs) {
@@ -89,7 +110,7 @@ for (const tab of tabs) {
     continue;
   }
   const m = median(xs);
-  console.log(`${name}: median ${f(m)} ms over ${xs.length} renders (budget ${BUDGET_TAB_MS} ms) ${m <= BUDGET_TAB_MS ? 'within' : 'OVER'}`);
+  console.log(`${name}: median ${f(m)} ms over ${xs.length} renders (budget ${BUDGET_TAB_MS} ms) ${m <= BUDGET_TAB_MS ? 'within' : 'OVER'} · ${(m / ref).toFixed(2)} × the yardstick`);
 }
 await browser.close();
 await app.close();
