@@ -1,7 +1,7 @@
 // A generated map for the map benchmarks: the catalogue's destinations first, then invented
 // nodes hung off them, routes between nearby nodes, points of interest and goods with prices.
 import type { Good, Place, Route } from '../src/app/world/types';
-import { CANON_DESTS } from '../src/app/map/catalogue';
+import { CANON_DESTS } from '../src/app/places/catalogue';
 
 /** A small seeded generator, so that every run lays out the same map. */
 export function rng(seed: number): () => number {

@@ -10,7 +10,7 @@ import { h } from '../ui/dom';
 import { flatTile, panel, type Tone } from '../ui/blocks';
 import { field, numInput, textInput } from '../ui/controls';
 import { addEntityToList, editEntity, softDelete } from '../ui/draft';
-import { goodQuotes, mapNodes, priceAt } from '../map/places';
+import { goodQuotes, mapNodes, priceAt } from '../places/places';
 import { money, qty, type CaravanSummary } from './rules';
 import { btn, btnRow, cappedGrid, choiceInput, showValue, textArea } from './widgets';
 

@@ -16,7 +16,7 @@ import { num } from '../world/num';
 import type { Good, Place, Route } from '../world/types';
 import { isPlainObj, visible } from '../world/util';
 import { arriveNow, cancelLeg, departTo, fmtWeeks, placeName, routeBetween, setCaravanAt, travelInfo } from '../caravan/travel';
-import { DIR_ANGLE, dirCode, mapNodes, nodeLabel, plainNum, poiWhere, priceAt, routeName, routeWeeks } from './places';
+import { DIR_ANGLE, dirCode, mapNodes, nodeLabel, plainNum, poiWhere, priceAt, routeName, routeWeeks } from '../places/places';
 import { badNumberNote, currency, goodForm, nodeForm, poiForm, readNumber, routeForm } from './forms';
 
 const r1 = (v: number): number => Math.round(v * 10) / 10 + 0;

@@ -10,7 +10,7 @@ import { newPlace } from '../world/factories';
 import type { Place, Route } from '../world/types';
 import { travelInfo, travelLabel } from '../caravan/travel';
 import { depthY, layoutPlaces, mapHeight, MAP_W, project, splitLabel, type Pt } from './layout';
-import { plainNum, routeWeeks, SEASIDE_NAME } from './places';
+import { plainNum, routeWeeks, SEASIDE_NAME } from '../places/places';
 import { nodeForm, routeForm } from './forms';
 import { openNodeDetail } from './detail';
 

@@ -11,7 +11,7 @@ import { isPlainObj, visible } from '../world/util';
 import {
   CANON_BY_KEY, CANON_DESTS, CANON_MATCH, DIRECTIONS, GOODS_PRESETS, SEASIDE_NAME,
   goodQuotes, mapNodes, nodeLabel, normName, placeById,
-} from './places';
+} from '../places/places';
 
 /** The campaign's currency sign. */
 export function currency(): string {

@@ -4,7 +4,7 @@
 // are parked in a grid below the rest. Every device computes the same picture from the same
 // world, so no coordinate ever needs syncing.
 import { num } from '../world/num';
-import { CANON_WEEK, canonOf, routeWeeks } from './places';
+import { CANON_WEEK, canonOf, routeWeeks } from '../places/places';
 
 export interface LayoutPos {
   /** Lateral: 0 = north (left) … 100 = south (right). */

@@ -12,7 +12,7 @@ import { visible } from '../world/util';
 import { worldMapCard } from './draw';
 import { editGood } from './detail';
 import { currency, goodForm } from './forms';
-import { goodQuotes, mapNodes, mapPois, nodeLabel, type Quote } from './places';
+import { goodQuotes, mapNodes, mapPois, nodeLabel, type Quote } from '../places/places';
 
 /** Appends the world map card and the goods panel to the tab's area. */
 export function renderCarte(root: HTMLElement): void {

@@ -5,8 +5,8 @@ import type { Good, Place } from '../../../src/app/world/types';
 import {
   CANON_ALIASES, CANON_BY_KEY, CANON_DESTS, CANON_MATCH, GOODS_PRESETS, SEASIDE_NAME,
   canonOf, goodQuotes, mapNodes, mapPois, normName, placeById, poiWhere, routeName,
-} from '../../../src/app/map/places';
-import { place } from './fixtures';
+} from '../../../src/app/places/places';
+import { place } from '../map/fixtures';
 
 
 beforeEach(() => {
