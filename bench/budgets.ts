@@ -3,13 +3,7 @@
 // Prints the time to the first render of the campaign from the cache and each tab's render
 // (the synchronous build plus the style and layout pass it forces), medians over several runs.
 //   npm run build && npm run bench -- budgets [runs]
-import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../src/server/app';
-import { readConfig } from '../src/server/config';
+import { launchBrowser, startServer } from '../test/browser/browser-kit';
 import { buildWorld } from './fixtures/heavy-world';
 
 const RUNS = Math.max(3, Number(process.argv[2]) || 9);
@@ -18,14 +12,9 @@ const ID = 'local-BudgetBudgetBudgetBudg';
 const BUDGET_TAB_MS = 50;
 const BUDGET_FIRST_MS = 1000;
 
-const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-budgets-'));
-const app = await buildApp(readConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_DIR: path.resolve('public') }));
-const origin = await app.fastify.listen({ host: '127.0.0.1', port: 0 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath, headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const server = await startServer();
+const origin = server.url.replace(/\/$/, '');
+const browser = await launchBrowser();
 
 const world = buildWorld();
 const record = JSON.stringify({ rev: 1, world, dirty: false });
@@ -113,5 +102,4 @@ for (const tab of tabs) {
   console.log(`${name}: median ${f(m)} ms over ${xs.length} renders (budget ${BUDGET_TAB_MS} ms) ${m <= BUDGET_TAB_MS ? 'within' : 'OVER'} · ${(m / ref).toFixed(2)} × the yardstick`);
 }
 await browser.close();
-await app.close();
-await rm(dataDir, { recursive: true, force: true });
+await server.close();

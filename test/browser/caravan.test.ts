@@ -3,7 +3,7 @@
 // that resolves the same week afterwards being asked before paying it again.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, openPage, useBrowserSuite } from './harness';
+import { PHONE, openPage, useBrowserSuite, waitForBooted } from './harness';
 
 type Tlv = { state: { world: any; bootState: string | null; campaignId: string | null; dirty: boolean } };
 declare const __tlv: Tlv;
@@ -22,10 +22,7 @@ const row = (scope: Locator, key: string): Locator =>
 async function device(campaign: string): Promise<Page> {
   const { context, page } = await openPage(t.browser, `${t.server.url}?c=${campaign}#caravane`, PHONE);
   contexts.push(context);
-  await page.waitForFunction(() => {
-    const w = window as unknown as { __tlv?: Tlv };
-    return !!w.__tlv && w.__tlv.state.campaignId !== null && w.__tlv.state.bootState === null;
-  });
+  await waitForBooted(page);
   await page.waitForSelector('#app .cv-panel');
   return page;
 }

@@ -3,10 +3,8 @@
 // converge by polling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, useBrowserSuite } from './harness';
+import { openPage, renameAndWatch, useBrowserSuite, waitForBooted } from './harness';
 
-type Tlv = { state: { world: any; bootState: string | null; campaignId: string | null }; save: () => void; bump: (o: object) => void };
-declare const __tlv: Tlv;
 
 const suite = useBrowserSuite({ entry: 'test/browser/fixtures/app-debug.ts' });
 
@@ -22,25 +20,8 @@ async function device(campaign: string, blockEvents = false): Promise<{ page: Pa
   });
   if (blockEvents) await context.route('**/api/events', (route) => route.abort());
   await page.reload();
-  await page.waitForFunction(() => {
-    const w = window as unknown as { __tlv?: Tlv };
-    return !!w.__tlv && w.__tlv.state.campaignId !== null && w.__tlv.state.bootState === null;
-  });
+  await waitForBooted(page);
   return { page, errors, streams: () => streams, blocked: () => blocked };
-}
-
-/** Renames the campaign on `from` through the edit path; resolves with the ms until `to` shows it. */
-async function renameAndWatch(from: Page, to: Page, name: string, timeout: number): Promise<number> {
-  const shown = to.waitForFunction((n) => document.getElementById('brand-sub')?.textContent === n, name, { timeout, polling: 20 });
-  const t0 = Date.now();
-  await from.evaluate((n) => {
-    const s = __tlv.state.world.settings;
-    s.campaignName = n;
-    __tlv.bump(s);
-    __tlv.save();
-  }, name);
-  await shown;
-  return Date.now() - t0;
 }
 
 describe('live updates between two devices', () => {

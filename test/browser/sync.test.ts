@@ -3,7 +3,7 @@
 // the conflict path and converge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPage, publicWithEntry, startServer, type TestServer } from './harness';
+import { launchBrowser, openPage, publicWithEntry, startServer, waitForBooted, type TestServer } from './harness';
 
 interface Device {
   context: BrowserContext;
@@ -36,10 +36,7 @@ async function device(): Promise<Device> {
     if (r.request().method() === 'PUT' && r.url().includes('/api/state') && r.status() === 409) dev.conflicts += 1;
   });
   // Booted: the first full pull has answered and the world is the campaign's.
-  await dev.page.waitForFunction(() => {
-    const w = window as unknown as { __tlv?: Tlv };
-    return !!w.__tlv && w.__tlv.state.campaignId !== null && w.__tlv.state.bootState === null && w.__tlv.state.serverRev >= 0;
-  });
+  await waitForBooted(dev.page);
   devices.push(dev);
   return dev;
 }
