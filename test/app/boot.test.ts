@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 // Which screen a page opens on, from its link and the device's index of campaigns.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-const page = readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+import { PAGE_BODY as body } from './page';
 
 const SHARED = 'Abcdefghijklmnopqrstuv';
 const OTHER = 'Bbcdefghijklmnopqrstuv';

@@ -2,11 +2,7 @@
 // Creating, joining and publishing campaigns against a stand-in for the state API: what each
 // outcome opens, names, records and tells the player.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+import { PAGE_BODY as body } from '../page';
 
 const TOKEN = 'Abcdefghijklmnopqrstu-';
 const NEW = 'Newcampaign0123456789_';

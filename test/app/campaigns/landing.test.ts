@@ -2,11 +2,7 @@
 // The landing screen in each build and situation: what a newcomer, a returning device, a device
 // of the network-less build and the holder of a lost or malformed link are shown.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+import { PAGE_BODY as body } from '../page';
 
 const SHARED = 'Abcdefghijklmnopqrstuv';
 const OTHER = 'Bbcdefghijklmnopqrstuv';

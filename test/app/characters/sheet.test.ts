@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The character sheet read as a player reads it: the texts shown, the marks, and what each
 // gesture and form leaves in the world.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCharacters } from '../../../src/app/characters/register';
 import { deleteCharacter } from '../../../src/app/characters/forms';
@@ -20,9 +18,8 @@ import { newCharacter } from '../../../src/app/world/factories';
 import type { Character, Item, Skill, StatRecord } from '../../../src/app/world/types';
 import { visible } from '../../../src/app/world/util';
 import { freshStorage, LOCAL_ID, resetState, SHARED_ID } from '../store/sync-fixtures';
+import { PAGE_BODY as bodyHtml } from '../page';
 
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const bodyHtml = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 const stats = (S = 0, E = 0, A = 0, C = 0, Au = 0, T = 0): StatRecord => ({ S, E, A, C, Au, T });

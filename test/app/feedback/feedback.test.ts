@@ -2,8 +2,6 @@
 // The feedback box: cuts on code points, a context that carries no campaign content, every
 // answer's reason, and a draft that survives whatever goes wrong.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { state } from '../../../src/app/state';
 import { closeModal } from '../../../src/app/ui/modal';
 import {
@@ -12,9 +10,8 @@ import {
 } from '../../../src/app/feedback/feedback';
 import { freshStorage, resetState } from '../store/sync-fixtures';
 import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
+import { PAGE_BODY as bodyHtml } from '../page';
 
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const bodyHtml = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
 const TOKEN = 'Abcdefghijklmnopqrstuv';
 
 beforeEach(() => {

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The GM screen from small worlds: which key figures show and when they warn, the last rolls,
 // and the hero cards with their gestures.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { equipmentText, gmCharCard } from '../../../src/app/gm/card';
 import { renderEcran } from '../../../src/app/gm/screen';
@@ -12,9 +10,7 @@ import { LocalTransport } from '../../../src/app/store/transport';
 import { newCharacter } from '../../../src/app/world/factories';
 import type { Character, Item, JournalEntry } from '../../../src/app/world/types';
 import { freshStorage, resetState } from '../store/sync-fixtures';
-
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const bodyHtml = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+import { PAGE_BODY as bodyHtml } from '../page';
 
 let root: HTMLElement;
 const rerender = vi.fn(() => {

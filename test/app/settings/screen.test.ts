@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The settings tab built from a small world: its panels for each kind of campaign and build, and
 // what its forms store.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { register, registerScreen, registry } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
@@ -16,9 +14,8 @@ import { defaultDerived, newCharacter } from '../../../src/app/world/factories';
 import { normalizeWorld } from '../../../src/app/world/normalize';
 import type { DerivedFormula } from '../../../src/app/world/types';
 import { freshStorage, LOCAL_ID, resetState, SHARED_ID } from '../store/sync-fixtures';
+import { PAGE_BODY as bodyHtml } from '../page';
 
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const bodyHtml = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const answer = vi.fn((_q?: string) => true);
 

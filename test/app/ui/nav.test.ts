@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry, register, registerScreen } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
@@ -13,9 +11,7 @@ import { closeModal } from '../../../src/app/ui/modal';
 import { hashToTab, tabToHash } from '../../../src/app/ui/routes';
 import { openMoreSheet, openPersos, renderTabbar } from '../../../src/app/ui/tabbar';
 import { renderTabs } from '../../../src/app/ui/tabs';
-
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const bodyHtml = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+import { PAGE_BODY as bodyHtml } from '../page';
 
 let chars: Character[];
 

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The one render path: requests within a task give one build of the screen area; controls of the
 // feature actions read the registry when drawn.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootCampaign } from '../../../src/app/boot';
 import { register, registerScreen, registry } from '../../../src/app/registry';
@@ -14,9 +12,8 @@ import { render, rerender, screenBuilds, setTab } from '../../../src/app/ui/fram
 import { closeModal } from '../../../src/app/ui/modal';
 import { openMoreSheet } from '../../../src/app/ui/tabbar';
 import { freshStorage, resetState } from '../store/sync-fixtures';
+import { PAGE_BODY as bodyHtml } from '../page';
 
-const page = readFileSync(path.resolve(__dirname, '../../../public/index.html'), 'utf8');
-const bodyHtml = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
 const SHARED = 'Abcdefghijklmnopqrstuv';
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
