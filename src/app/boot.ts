@@ -1,5 +1,6 @@
 // Page start-up: wires the page once and either opens the campaign named by the link or shows
 // the landing screen. `bootCampaign` is the only way a campaign is opened inside a page.
+import { NETWORK } from './config';
 import { state, type InstallPromptEvent } from './state';
 import { registry } from './registry';
 import { loadLocal, markUnsaved } from './store/cache';
@@ -72,6 +73,11 @@ export function wire(): void {
   fileAction('file-import', () => registry.importJSON);
   fileAction('file-restore', () => registry.restoreSnapshot);
   paintActionControls();
+  // The build without network keeps everything on the device; the footer says what that means.
+  if (!NETWORK) {
+    const note = byId('footer-note');
+    if (note) note.textContent = 'Tout reste sur cet appareil · l’export est ta sauvegarde';
+  }
 
   wireFrame();
 

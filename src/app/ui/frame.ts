@@ -20,8 +20,6 @@ export function showCampaignName(): void {
   document.title = name ? `${name} — ${PRODUCT}` : PRODUCT;
 }
 
-const FOOTER_NOTE_LOCAL = 'Tout reste sur cet appareil · l’export est ta sauvegarde';
-
 /**
  * The page's own controls of the feature actions (📤, 📥, the footer's feedback button) are shown
  * exactly when their action is registered, read at every render.
@@ -38,10 +36,6 @@ export function paintActionControls(): void {
   const feedback = NETWORK && !!registry.openFeedback;
   show('btn-feedback', feedback);
   show('footer-feedback-sep', feedback);
-  if (!NETWORK) {
-    const note = byId('footer-note');
-    if (note && note.textContent !== FOOTER_NOTE_LOCAL) note.textContent = FOOTER_NOTE_LOCAL;
-  }
 }
 
 let builds = 0;
