@@ -31,8 +31,12 @@ export function paintActionControls(): void {
   };
   // They act on the open world: on the landing or the waiting card there is none to act on.
   const open = !!state.campaignId && !state.campaignGone && !state.bootState;
-  show('btn-export', open && !!registry.exportJSON);
-  show('btn-import', open && !!registry.importJSON);
+  const exp = open && !!registry.exportJSON;
+  const imp = open && !!registry.importJSON;
+  show('btn-export', exp);
+  show('btn-import', imp);
+  // The rule between the sync pill and those buttons goes with them.
+  show('topbar-sep', exp || imp);
   const feedback = NETWORK && !!registry.openFeedback;
   show('btn-feedback', feedback);
   show('footer-feedback-sep', feedback);

@@ -80,7 +80,7 @@ describe('feature actions registered late', () => {
   it('show in the top bar and in "Plus" once registered, without a new start-up', () => {
     state.world = defaultWorld();
     render();
-    expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback')]).toEqual([false, false, false]);
+    expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([false, false, false, false]);
     openMoreSheet(setTab);
     expect(moreLabels()).not.toContain('Exporter (JSON)');
     closeModal(false);
@@ -89,7 +89,7 @@ describe('feature actions registered late', () => {
     register({ exportJSON, importJSON: vi.fn(), openFeedback: vi.fn(), newCharacter: vi.fn() });
     rerender();
     return Promise.resolve().then(() => {
-      expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback')]).toEqual([true, true, true]);
+      expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([true, true, true, true]);
       expect(document.querySelector('#tabs .tab-add')?.textContent).toBe('＋ Perso');
       openMoreSheet(setTab);
       expect(moreLabels()).toEqual(expect.arrayContaining(['Nouveau personnage', 'Exporter (JSON)', 'Importer / fusionner', 'Un bug ? Une idée ?']));
@@ -98,7 +98,7 @@ describe('feature actions registered late', () => {
       for (const lost of [{ campaignId: null, campaignGone: false }, { campaignId: SHARED, campaignGone: true }]) {
         Object.assign(state, lost);
         render();
-        expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback')]).toEqual([false, false, true]);
+        expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([false, false, true, false]);
       }
     });
   });
