@@ -2,42 +2,27 @@
 //   npm run shots      (builds first; writes docs/screens/*.png)
 // The page is the real build served by the real server, on the demo campaign of the tests.
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'docs/screens');
 await mkdir(out, { recursive: true });
-const tmp = await mkdtemp(path.join(tmpdir(), 'tlv-shots-'));
 
-// The demo world, bundled from the test fixture.
-const worldModule = path.join(tmp, 'demo-world.mjs');
-await build({ entryPoints: [path.join(root, 'test/browser/fixtures/demo-world.ts')], outfile: worldModule, bundle: true, format: 'esm', platform: 'node', logLevel: 'warning' });
-const { demoWorld } = await import(pathToFileURL(worldModule).href);
+// The demo world and the browser tests' kit (server, Chromium), bundled from their TypeScript
+// into build/, where the kit still finds the project's folder.
+const bundles = path.join(root, 'build/shots');
+await build({
+  entryPoints: [path.join(root, 'test/browser/fixtures/demo-world.ts'), path.join(root, 'test/browser/browser-kit.ts')],
+  outdir: bundles, outExtension: { '.js': '.mjs' }, bundle: true, format: 'esm', platform: 'node', packages: 'external', logLevel: 'warning',
+});
+const { demoWorld } = await import(pathToFileURL(path.join(bundles, 'fixtures/demo-world.mjs')).href);
+const { launchBrowser, startServer } = await import(pathToFileURL(path.join(bundles, 'browser-kit.mjs')).href);
 const world = demoWorld();
-
-const port = 18000 + Math.floor(Math.random() * 1000);
-const server = spawn(process.execPath, [path.join(root, 'build/server.mjs')], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), LOG_LEVEL: 'silent' },
-  stdio: 'ignore',
-});
-const base = `http://127.0.0.1:${port}/`;
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(base + 'api/ping')).ok) break;
-  } catch { /* not up yet */ }
-  await new Promise((r) => setTimeout(r, 100));
-}
-
-const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath: chromiumPath, headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const server = await startServer();
+const base = server.url;
+const browser = await launchBrowser();
 const ID = 'local-DemoDemoDemoDemoDemoDe';
 const me = world.characters[0].id;
 const screens = [
@@ -73,8 +58,7 @@ for (const [wname, viewport] of widths) {
   await context.close();
 }
 await browser.close();
-server.kill();
-await rm(tmp, { recursive: true, force: true });
+await server.close();
 for (const [, , w, f] of written) console.log(`${w}: ${path.relative(root, f)}`);
 
 // The page that shows them, one section a screen: the phone beside the laptop.
