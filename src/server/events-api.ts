@@ -26,6 +26,8 @@ interface Stream {
   address: string;
   key: string;
   ends: number;
+  /** The revision last told: a notice of a push made just before the stream opened may come after its first line. */
+  told: number;
 }
 
 export function registerEventsApi(fastify: FastifyInstance, store: Store, cfg: ServerConfig, clock: () => number = Date.now): void {
@@ -56,7 +58,11 @@ export function registerEventsApi(fastify: FastifyInstance, store: Store, cfg: S
   const stopListening = store.onRevision((hash, rev) => {
     const set = byCampaign.get(hash.toString('hex'));
     if (!set) return;
-    for (const s of [...set]) send(s, `event: rev\ndata: ${rev}\n\n`);
+    for (const s of [...set]) {
+      if (s.told === rev) continue;
+      s.told = rev;
+      send(s, `event: rev\ndata: ${rev}\n\n`);
+    }
   });
 
   const heartbeat = setInterval(() => {
@@ -108,7 +114,7 @@ export function registerEventsApi(fastify: FastifyInstance, store: Store, cfg: S
       // A buffering proxy would hold the events back.
       'X-Accel-Buffering': 'no',
     });
-    const s: Stream = { res, address, key: c.hash.toString('hex'), ends: now + LIFETIME_MS };
+    const s: Stream = { res, address, key: c.hash.toString('hex'), ends: now + LIFETIME_MS, told: head.rev };
     let set = byCampaign.get(s.key);
     if (!set) byCampaign.set(s.key, (set = new Set()));
     set.add(s);

@@ -98,3 +98,33 @@ describe.each(STORES)('live updates on $kind', ({ kind, skip }) => {
     }
   });
 });
+
+describe('the event stream over a store whose notices come late', () => {
+  it('tells a revision once, though its notice arrives after the stream opened on it', async () => {
+    const Fastify = (await import('fastify')).default;
+    const { registerEventsApi } = await import('../../src/server/events-api');
+    const { readConfig } = await import('../../src/server/config');
+    let notify: (hash: Buffer, rev: number) => void = () => {};
+    let hash: Buffer | undefined;
+    const store = {
+      kind: 'postgres',
+      head: async (h: Buffer) => ((hash = h), { rev: 1, expire: null, seen: 0 }),
+      onRevision: (fn: typeof notify) => ((notify = fn), () => {}),
+    } as unknown as Parameters<typeof registerEventsApi>[1];
+    const fastify = Fastify();
+    registerEventsApi(fastify, store, readConfig({}));
+    const base = await fastify.listen({ port: 0, host: '127.0.0.1' });
+    const e = await events(base, 'AAAAAAAAAAAAAAAAAAAAAA');
+    try {
+      await e.until(1);
+      // The notice of the push that made revision 1, then a real new one.
+      notify(hash!, 1);
+      notify(hash!, 2);
+      await e.until(2);
+      expect(e.revs).toEqual([1, 2]);
+    } finally {
+      e.close();
+      await fastify.close();
+    }
+  });
+});
