@@ -1,5 +1,8 @@
 // Live updates: GET /api/events streams a campaign's new revisions to its devices.
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readConfig } from '../../src/server/config';
+import { registerEventsApi } from '../../src/server/events-api';
 import { client, events, newCampaign, startServer, STORES, type Events, type TestServer } from './helpers';
 
 describe.each(STORES)('live updates on $kind', ({ kind, skip }) => {
@@ -101,9 +104,6 @@ describe.each(STORES)('live updates on $kind', ({ kind, skip }) => {
 
 describe('the event stream over a store whose notices come late', () => {
   it('tells a revision once, though its notice arrives after the stream opened on it', async () => {
-    const Fastify = (await import('fastify')).default;
-    const { registerEventsApi } = await import('../../src/server/events-api');
-    const { readConfig } = await import('../../src/server/config');
     let notify: (hash: Buffer, rev: number) => void = () => {};
     let hash: Buffer | undefined;
     const store = {
