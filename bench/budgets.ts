@@ -2,6 +2,8 @@
 // factor), a 2 MiB world in the device's cache, the page served by the real server.
 // Prints the time to the first render of the campaign from the cache and each tab's render
 // (the synchronous build plus the style and layout pass it forces), medians over several runs.
+// Each tab is reached through its address, as the phone's bottom bar and sheets reach it: the
+// time runs from the hash change's dispatch to the end of the layout after the app's listener.
 //   npm run build && npm run bench -- budgets [runs]
 import { launchBrowser, startServer } from '../test/browser/browser-kit';
 import { buildWorld } from './fixtures/heavy-world';
@@ -37,10 +39,14 @@ for (let run = 0; run < RUNS; run++) {
     localStorage.setItem('tlv:campagnes', JSON.stringify([{ id, name: 'Budget', seen: Date.now() }]));
   }, [ID, record] as const);
   await page.addInitScript(() => {
+    // Registered before the app's own listener, so it marks the start of each hash change.
+    window.addEventListener('hashchange', () => {
+      (window as unknown as { __hashAt: number }).__hashAt = performance.now();
+    });
     new MutationObserver((_m, obs) => {
-      // The frame and the screen are built in one synchronous pass: the first tab drawn marks it.
-      const tabsZone = document.getElementById('tabs');
-      if (tabsZone && tabsZone.childElementCount > 0) {
+      // The frame and the screen are built in one synchronous pass: the bottom bar drawn marks it.
+      const bar = document.getElementById('tabbar');
+      if (bar && bar.childElementCount > 0) {
         (window as unknown as { __firstRender: number }).__firstRender = performance.now();
         obs.disconnect();
       }
@@ -52,14 +58,19 @@ for (let run = 0; run < RUNS; run++) {
   await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined, null, { timeout: 30000 });
   firsts.push(await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender));
   for (const tab of [...tabs, ...tabs]) {
-    const ms = await page.evaluate((t) => {
-      const btn = document.querySelector<HTMLElement>(`#tabs [data-tab="${t}"], #tabs-pinned [data-tab="${t}"]`);
-      if (!btn) return -1;
-      const t0 = performance.now();
-      btn.click();
-      void document.body.offsetHeight;
-      return performance.now() - t0;
-    }, tab);
+    const ms = await page.evaluate((t) => new Promise<number>((done) => {
+      const hash = t.startsWith('char:') ? `#c/${t.slice(5)}` : `#${t}`;
+      if (location.hash === hash) {
+        done(-1);
+        return;
+      }
+      // Runs after the app's listener and the re-render it queues.
+      window.addEventListener('hashchange', () => {
+        void document.body.offsetHeight;
+        done(performance.now() - (window as unknown as { __hashAt: number }).__hashAt);
+      }, { once: true });
+      location.hash = hash;
+    }), tab);
     if (ms < 0) continue;
     const list = perTab.get(tab) ?? [];
     list.push(ms);
@@ -95,7 +106,7 @@ for (const tab of tabs) {
   const xs = perTab.get(tab);
   const name = tab.startsWith('char:') ? 'fiche de personnage' : tab;
   if (!xs?.length) {
-    console.log(`${name}: no tab button`);
+    console.log(`${name}: not measured`);
     continue;
   }
   const m = median(xs);

@@ -7,7 +7,7 @@ import { state } from '../state';
 import { byId, clear } from './dom';
 import { closeModal, modalOpen, whenHistorySettled } from './modal';
 import { renderTabbar } from './tabbar';
-import { renderTabs, scrollActiveTabIntoView, updateTabsOverflow } from './tabs';
+import { clearTabs, renderTabs, scrollActiveTabIntoView, updateTabsOverflow } from './tabs';
 import { charIdOf, charTab, hashToTab, liveCharacter, tabToHash } from './routes';
 
 export const PRODUCT = 'Talvera Caravane';
@@ -77,7 +77,10 @@ export function render(): void {
     return;
   }
   showCampaignName();
-  renderTabs(setTab);
+  // The top strip is displayed from 720 px on only: a phone does not build it at every render.
+  const wide = topBarShown();
+  if (wide) renderTabs(setTab);
+  else clearTabs();
   renderTabbar(setTab);
   const area = byId('app');
   if (!area) return;
@@ -93,15 +96,17 @@ export function render(): void {
   area.classList.toggle('app-wide', state.S.tab === 'ecran');
   fillScreen(area);
   // Layout is read once, after everything is built: the top tab strip's scroll and edge fades.
-  if (topBarShown()) {
+  if (wide) {
     scrollActiveTabIntoView();
     updateTabsOverflow();
   }
 }
 
-/** The top tab bar is the navigation from 720 px on; below, it is not displayed. */
+/** The width from which the top tab bar is the navigation; below, it is not displayed. */
+const WIDE = '(min-width: 720px)';
+
 function topBarShown(): boolean {
-  return typeof matchMedia !== 'function' || matchMedia('(min-width: 720px)').matches;
+  return typeof matchMedia !== 'function' || matchMedia(WIDE).matches;
 }
 
 /**
@@ -158,6 +163,8 @@ export function firstTab(): string {
 export function wireFrame(): void {
   byId('tabs')?.addEventListener('scroll', () => updateTabsOverflow(), { passive: true });
   window.addEventListener('resize', () => updateTabsOverflow());
+  // Crossing 720 px (a turned tablet, a resized window) brings the top strip in or out.
+  if (typeof matchMedia === 'function') matchMedia(WIDE).addEventListener?.('change', () => rerender());
   window.addEventListener('hashchange', () => {
     const tab = hashToTab(location.hash);
     if (tab && tab !== state.S.tab) {

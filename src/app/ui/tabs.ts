@@ -42,6 +42,14 @@ export function renderTabs(go: GoToTab): void {
   pinned.appendChild(tabButton('reglages', go, `⚙ ${TAB_LABELS.reglages}`));
 }
 
+/** Empties the top tab bar, where it is not displayed. */
+export function clearTabs(): void {
+  const zone = byId('tabs');
+  const pinned = byId('tabs-pinned');
+  if (zone?.firstChild) clear(zone);
+  if (pinned?.firstChild) clear(pinned);
+}
+
 /** Brings the current tab into view with a margin; a pinned current tab moves nothing. */
 export function scrollActiveTabIntoView(): void {
   const zone = byId('tabs');

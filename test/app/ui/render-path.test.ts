@@ -8,7 +8,7 @@ import { state } from '../../../src/app/state';
 import { useStorage } from '../../../src/app/store/cache';
 import { applyRemote, stopPolling } from '../../../src/app/store/sync';
 import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
-import { render, rerender, screenBuilds, setTab } from '../../../src/app/ui/frame';
+import { render, rerender, screenBuilds, setTab, wireFrame } from '../../../src/app/ui/frame';
 import { closeModal } from '../../../src/app/ui/modal';
 import { openMoreSheet } from '../../../src/app/ui/tabbar';
 import { freshStorage, resetState } from '../store/sync-fixtures';
@@ -70,6 +70,27 @@ describe('render path', () => {
     await Promise.resolve();
     // The switch took the place of the pending re-render.
     expect(screenBuilds() - before).toBe(2);
+  });
+});
+
+describe('the top tab strip', () => {
+  const viewport = (width: number) => (window as unknown as { happyDOM: { setViewport: (v: { width: number; height: number }) => void } }).happyDOM.setViewport({ width, height: 844 });
+  afterEach(() => viewport(1024));
+
+  it('is built only where it is displayed, and comes in and out as the width crosses 720 px', async () => {
+    state.world = remoteWorld(['Ysolde', 'Brune']);
+    wireFrame();
+    viewport(390);
+    render();
+    const tabs = () => [...document.querySelectorAll('#tabs .tab, #tabs-pinned .tab')].map((t) => t.textContent);
+    expect(tabs()).toEqual([]);
+    expect(document.querySelectorAll('#tabbar .tabbar-item')).toHaveLength(5);
+    viewport(1280);
+    await Promise.resolve();
+    expect(tabs()).toEqual(['Caravane', 'Carte', 'Journal', 'Écran MJ', 'Ysolde', 'Brune', '⚙ Réglages']);
+    viewport(600);
+    await Promise.resolve();
+    expect(tabs()).toEqual([]);
   });
 });
 
