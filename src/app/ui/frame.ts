@@ -103,10 +103,12 @@ export function render(): void {
 }
 
 /** The width from which the top tab bar is the navigation; below, it is not displayed. */
-const WIDE = '(min-width: 720px)';
+let wideQuery: MediaQueryList | null | undefined;
+const wideWidth = (): MediaQueryList | null =>
+  (wideQuery ??= typeof matchMedia === 'function' ? matchMedia('(min-width: 720px)') : null);
 
 function topBarShown(): boolean {
-  return typeof matchMedia !== 'function' || matchMedia(WIDE).matches;
+  return wideWidth()?.matches ?? true;
 }
 
 /**
@@ -164,7 +166,7 @@ export function wireFrame(): void {
   byId('tabs')?.addEventListener('scroll', () => updateTabsOverflow(), { passive: true });
   window.addEventListener('resize', () => updateTabsOverflow());
   // Crossing 720 px (a turned tablet, a resized window) brings the top strip in or out.
-  if (typeof matchMedia === 'function') matchMedia(WIDE).addEventListener?.('change', () => rerender());
+  wideWidth()?.addEventListener?.('change', () => rerender());
   window.addEventListener('hashchange', () => {
     const tab = hashToTab(location.hash);
     if (tab && tab !== state.S.tab) {

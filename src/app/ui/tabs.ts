@@ -44,10 +44,8 @@ export function renderTabs(go: GoToTab): void {
 
 /** Empties the top tab bar, where it is not displayed. */
 export function clearTabs(): void {
-  const zone = byId('tabs');
-  const pinned = byId('tabs-pinned');
-  if (zone?.firstChild) clear(zone);
-  if (pinned?.firstChild) clear(pinned);
+  clear(byId('tabs'));
+  clear(byId('tabs-pinned'));
 }
 
 /** Brings the current tab into view with a margin; a pinned current tab moves nothing. */
