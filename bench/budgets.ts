@@ -27,7 +27,8 @@ const firsts: number[] = [];
 const refs: number[] = [];
 const perTab = new Map<string, number[]>();
 const chars = (world.characters as Array<{ id: string }>);
-const tabs = ['caravane', 'carte', 'journal', 'ecran', 'reglages', `char:${chars[0].id}`];
+// Each tab's address; the page opens on the caravan, so its tab comes last and is measured as often.
+const hashes = ['carte', 'journal', 'ecran', 'reglages', `c/${chars[0].id}`, 'caravane'];
 
 for (let run = 0; run < RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -57,10 +58,10 @@ for (let run = 0; run < RUNS; run++) {
   await page.goto(`${origin}/?c=${ID}#caravane`);
   await page.waitForFunction(() => (window as unknown as { __firstRender?: number }).__firstRender !== undefined, null, { timeout: 30000 });
   firsts.push(await page.evaluate(() => (window as unknown as { __firstRender: number }).__firstRender));
-  for (const tab of [...tabs, ...tabs]) {
-    const ms = await page.evaluate((t) => new Promise<number>((done) => {
-      const hash = t.startsWith('char:') ? `#c/${t.slice(5)}` : `#${t}`;
-      if (location.hash === hash) {
+  for (const hash of [...hashes, ...hashes]) {
+    const ms = await page.evaluate((h) => new Promise<number>((done) => {
+      // The same address again would change nothing and never be dispatched.
+      if (location.hash === `#${h}`) {
         done(-1);
         return;
       }
@@ -69,12 +70,12 @@ for (let run = 0; run < RUNS; run++) {
         void document.body.offsetHeight;
         done(performance.now() - (window as unknown as { __hashAt: number }).__hashAt);
       }, { once: true });
-      location.hash = hash;
-    }), tab);
+      location.hash = `#${h}`;
+    }), hash);
     if (ms < 0) continue;
-    const list = perTab.get(tab) ?? [];
+    const list = perTab.get(hash) ?? [];
     list.push(ms);
-    perTab.set(tab, list);
+    perTab.set(hash, list);
   }
   // A yardstick measured in the same throttled page: laying out 300 plain rows of text. This
   // machine's headless browser lays text out far slower than a phone's; the ratio is what travels.
@@ -102,9 +103,9 @@ const ref = median(refs);
 console.log(`yardstick, 300 plain rows of text laid out: median ${f(ref)} ms`);
 const first = median(firsts);
 console.log(`first render from the cache: median ${f(first)} ms (budget ${BUDGET_FIRST_MS} ms) ${first <= BUDGET_FIRST_MS ? 'within' : 'OVER'}`);
-for (const tab of tabs) {
-  const xs = perTab.get(tab);
-  const name = tab.startsWith('char:') ? 'fiche de personnage' : tab;
+for (const hash of hashes) {
+  const xs = perTab.get(hash);
+  const name = hash.startsWith('c/') ? 'fiche de personnage' : hash;
   if (!xs?.length) {
     console.log(`${name}: not measured`);
     continue;
