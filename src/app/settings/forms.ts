@@ -6,7 +6,7 @@ import { state } from '../state';
 import { rememberCampaign } from '../store/campaigns';
 import { save } from '../store/save';
 import { isShared } from '../store/transport';
-import { field, h, numInput, openModal, textInput } from '../ui';
+import { field, h, numInput, openModal, sameJson, textInput } from '../ui';
 import { bump } from '../world/bump';
 import { STAT_KEYS, STAT_LABELS } from '../world/constants';
 import { num, roundHalfUp } from '../world/num';
@@ -31,6 +31,9 @@ export function editCampaignName(settings: Settings): void {
         + 'Sert à s’y retrouver quand on joue à plusieurs campagnes depuis le même appareil.'),
       field('Nom', textInput(name, (v) => { name = v; }, 'La longue route violette')));
   }, () => {
+    // The settings merge as a whole, newest first: a stamp without a change could outweigh
+    // another player's edit that has not reached this device yet.
+    if (name.trim() === settings.campaignName) return;
     settings.campaignName = name.trim();
     bump(settings);
     save();
@@ -66,8 +69,11 @@ export const cleanThreshold = (v: unknown): number => Math.max(0, roundHalfUp(nu
  * from data every device already has).
  */
 export function applyXpSettings(settings: Settings, auto: boolean, thresholds: readonly unknown[]): void {
+  const cleaned = thresholds.map(cleanThreshold);
+  // Nothing changed: no stamp (see the campaign's name above).
+  if (settings.xpAutoLevel === auto && sameJson(settings.xpThresholds, cleaned)) return;
   settings.xpAutoLevel = auto;
-  settings.xpThresholds = thresholds.map(cleanThreshold);
+  settings.xpThresholds = cleaned;
   if (auto) {
     for (const c of state.world.characters) if (isPlainObj(c) && !c.deleted) c.level = levelForXp(c.xp, settings);
   }

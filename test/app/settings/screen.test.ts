@@ -222,6 +222,24 @@ describe('forms', () => {
     expect(JSON.parse(localStorage.getItem('tlv:campagnes')!)[0]).toMatchObject({ id: SHARED_ID, name: 'Les Routes d’Ambre' });
   });
 
+  it('saving the name or the experience unchanged stamps nothing, so it cannot outweigh another table’s edit', () => {
+    const root = open(SHARED_ID);
+    Object.assign(state.world.settings, { campaignName: 'La longue route', xpAutoLevel: true });
+    state.dirty = false;
+    click(buttonIn(panelOf(root, 'Campagne'), '✎ Modifier'));
+    saveModal();
+    click(buttonIn(panelOf(root, 'Expérience & niveaux'), '✎ Modifier'));
+    saveModal();
+    expect(state.world.settings.mtime).toBe(5);
+    expect(state.dirty).toBe(false);
+    // One change is enough to write the whole.
+    click(buttonIn(panelOf(root, 'Expérience & niveaux'), '✎ Modifier'));
+    type('Niveau 1', '7');
+    saveModal();
+    expect(state.world.settings.mtime).toBeGreaterThan(5);
+    expect(state.dirty).toBe(true);
+  });
+
   it.each([
     [SHARED_ID, 'Vider le monde partagé (tous les personnages et la caravane) pour TOUT LE MONDE ?'],
     [LOCAL_ID, 'Vider ce monde (tous les personnages et la caravane) ?'],
