@@ -81,6 +81,9 @@ async function compressShell() {
 }
 
 if (args.has('--watch')) {
+  // Watched rebuilds are not compressed: copies left by an earlier build would be served
+  // instead of the files being edited.
+  await Promise.all(COMPRESSED.flatMap((f) => [rm(at(`${f}.br`), { force: true }), rm(at(`${f}.gz`), { force: true })]));
   for (const t of targets) await (await context(t)).watch();
   await buildStyles();
   watch(at('src/app'), { recursive: true }, (_ev, file) => {
