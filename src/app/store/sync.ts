@@ -321,8 +321,9 @@ export function stopPolling(): void {
 /** A revision announced by the server: pulled at once unless it is the one held (or our own push's). */
 function onLiveRevision(rev: number): void {
   if (syncStopped() || rev === state.serverRev) return;
-  // Our own push's revision may be announced before its answer arrives: look again after it.
-  if (engine.pushing) return void setTimeout(() => onLiveRevision(rev), FOLLOW_UP_MS);
+  // Our own push's revision may be announced before its answer arrives, and a poll under way
+  // may have left before the revision existed: look again after either.
+  if (engine.pushing || engine.polling) return void setTimeout(() => onLiveRevision(rev), FOLLOW_UP_MS);
   void poll(false);
 }
 

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state';
 import { eventsUrl, revisionOf, startEvents, stopEvents } from '../../../src/app/store/events';
-import { startPolling, stopPolling } from '../../../src/app/store/sync';
+import { FOLLOW_UP_MS, startPolling, stopPolling } from '../../../src/app/store/sync';
 import { RemoteTransport } from '../../../src/app/store/transport';
 import { freshStorage, resetState, SHARED_ID } from './sync-fixtures';
 
@@ -129,6 +129,29 @@ describe('live updates in the sync engine', () => {
     stopPolling();
     s.write('event: rev\ndata: 9\n\n');
     await vi.advanceTimersByTimeAsync(10_000);
+    expect(pulls()).toHaveLength(2);
+  });
+
+  it('pulls a revision announced during a poll once that poll is over, when it did not bring it', async () => {
+    state.transport = RemoteTransport;
+    state.serverRev = 3;
+    const s = streamed();
+    let answerPoll: (r: Response) => void = () => {};
+    const calls = fakeFetch((url) => {
+      if (url === eventsUrl()) return s.response;
+      // The first poll hangs until the test answers it; the next ones answer at once.
+      if (calls.filter((c) => c.url !== eventsUrl()).length === 1) return new Promise<Response>((r) => { answerPoll = r; });
+      return new Response('{"unchanged":true}', { status: 200 });
+    });
+    const pulls = () => calls.filter((c) => c.url !== eventsUrl());
+    startPolling();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(pulls()).toHaveLength(1);
+    // The push that made revision 4 landed after that poll left: it answers "unchanged".
+    s.write('event: rev\ndata: 4\n\n');
+    await flush();
+    answerPoll(new Response('{"unchanged":true}', { status: 200 }));
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS);
     expect(pulls()).toHaveLength(2);
   });
 });
