@@ -46,7 +46,7 @@ describe.each(STORES)('live updates on $kind', ({ kind, skip }) => {
       const e = await events(s.url, token, headers);
       expect(e.status).toBe(status);
       if (error) expect(e.body).toEqual({ error });
-      else expect(e.body.error).not.toBe('campaign_not_found');
+      else expect(e.body).toEqual({ error: 'missing_campaign' });
     });
 
     it('holds EVENT_STREAMS_PER_ADDRESS streams per client address, and another once one closes', async () => {

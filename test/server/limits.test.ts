@@ -42,7 +42,7 @@ describe('clientKey', () => {
 
   it.each(['not an address', '1::2::3', '2001:db8:zz::1', '1:2:3:4:5:6:7:8:9'])('gives %j a key of its own, never a shared network', (ip) => {
     expect(clientKey(ip)).not.toMatch(/^0:0:0:0::\/64$/);
-    expect(clientKey(ip)).toBe(clientKey(ip));
+    expect(clientKey(ip)).toBe(ip);
   });
 });
 

@@ -162,7 +162,7 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
         if (body) head.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
         const r = await rawRequest(s.url, `${head.join('\r\n')}\r\n\r\n${body ?? ''}`);
         expect(r.status, method).toBe(400);
-        expect(JSON.parse(r.body).error).not.toBe('campaign_not_found');
+        expect(JSON.parse(r.body).error).toBe('duplicated_campaign');
       }
       expect((await c.pull(t)).json).toEqual({ data: WORLD, rev: 1 });
     });
@@ -415,7 +415,7 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
         // The address's trials are used up for the day; the app must not read it as the table quota.
         const over = await c.create(from('203.0.113.7'));
         expect(over.status).toBe(429);
-        expect(over.json.error).not.toBe('daily_quota');
+        expect(over.json.error).toBe('daily_trial_quota');
         expect((await c.create(from('203.0.113.7', false))).status).toBe(201);
         // The third trial fills the trials' share: the next one is refused, and says why.
         expect((await c.create(from('198.51.100.4'))).status).toBe(201);

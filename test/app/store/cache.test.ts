@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state';
 import {
-  LS_CAMPAIGNS, ME_WATCHER, SAVE_NOT_STORED, dropOtherCaches, loadLocal, lsKey, lsMeKey, markSaved, markUnsaved,
+  LS_CAMPAIGNS, ME_WATCHER, SAVE_NOT_STORED, SAVE_NOT_STORED_TITLE, dropOtherCaches, loadLocal, lsKey, lsMeKey, markSaved, markUnsaved,
   persistLocal, setMe, useStorage,
 } from '../../../src/app/store/cache';
 import { save } from '../../../src/app/store/save';
@@ -207,7 +207,7 @@ describe('save indicator', () => {
     markSaved();
     persistLocal(); // as after a merge or a push
     expect([ind.textContent, ind.classList.contains('is-saved')]).toEqual([SAVE_NOT_STORED, false]);
-    expect(ind.title).not.toBe('');
+    expect(ind.title).toBe(SAVE_NOT_STORED_TITLE);
     save();
     expect(ind.textContent).toBe(SAVE_NOT_STORED);
     for (const mark of [markSaved, markUnsaved]) {

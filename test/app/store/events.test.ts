@@ -64,7 +64,7 @@ describe('the event stream', () => {
     startEvents((r) => heard.push(-r));
     await flush();
     expect(calls).toHaveLength(1);
-    expect(calls[0].url).toBe(eventsUrl());
+    expect(calls[0].url).toBe('api/events');
     expect(calls[0].url).not.toContain(SHARED_ID);
     expect(new Headers(calls[0].init.headers).get('X-Campaign')).toBe(SHARED_ID);
     expect(calls[0].init.referrerPolicy).toBe('no-referrer');

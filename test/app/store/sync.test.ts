@@ -8,7 +8,7 @@ import { save } from '../../../src/app/store/save';
 import {
   engine, flushPendingRerender, noteTyping, payloadBytes, poll, pushRetryDelay, startPolling, worldBytes,
 } from '../../../src/app/store/sync';
-import { setSync, SYNC_TEXT } from '../../../src/app/store/sync-pill';
+import { setSync, SYNC_TEXT, SYNC_TITLE_NOT_SENT } from '../../../src/app/store/sync-pill';
 import { SAVE_NOT_STORED } from '../../../src/app/store/cache';
 import { LocalTransport } from '../../../src/app/store/transport';
 import { bump } from '../../../src/app/world/bump';
@@ -525,7 +525,7 @@ describe('sync pill', () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(tr.push).not.toHaveBeenCalled();
     expect(pill()).toEqual([SYNC_TEXT.notSent, 'is-offline']);
-    expect(document.getElementById('sync-pill')!.title).not.toBe('État de la synchronisation');
+    expect(document.getElementById('sync-pill')!.title).toBe(SYNC_TITLE_NOT_SENT);
     expect(indicator()).not.toBe('Sauvegardé');
     expect(state.dirty).toBe(true);
   });
