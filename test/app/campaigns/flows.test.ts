@@ -239,5 +239,13 @@ describe('publishing a device-only campaign', () => {
     t.askPublishCampaign();
     expect(confirmMock).toHaveBeenCalledWith('Publier cette campagne en ligne ?\n\nUne campagne partagée est créée sur le serveur avec tout ce que contient celle-ci, et tu reçois son lien secret à donner à ta table. La copie locale reste sur cet appareil, intacte.');
     expect(t.fetchMock).not.toHaveBeenCalled();
+    // A build without network offers no publishing, and publishing a device-only campaign sends nothing.
+    const off = await load({ status: 201, body: { id: NEW } }, { local: true, network: false });
+    const { registry } = await import('../../../src/app/registry');
+    expect(registry.askPublishCampaign).toBeUndefined();
+    off.state.campaignId = LOCAL;
+    await off.publishCampaign();
+    expect(off.fetchMock).not.toHaveBeenCalled();
+    expect(off.state.campaignId).toBe(LOCAL);
   });
 });

@@ -118,6 +118,8 @@ describe('landing screen by build and device', () => {
 
   it('shows the links of campaigns the network-less build cannot open, on the public site', async () => {
     const { registry } = await load(NATIVE, known.slice(0, 1));
+    // Registered, so that only the cache decides: this one holds no unsent edits.
+    registry.exportCachedWorld = vi.fn();
     registry.renderNoCampaign({});
     expect(app().textContent).toContain('Cet appareil a ouvert une campagne en ligne.');
     const field = app().querySelector<HTMLInputElement>('.elsewhere input')!;
