@@ -4,7 +4,7 @@ import { registry } from '../registry';
 import { state } from '../state';
 import { poll } from '../store/sync';
 import { setSync, SYNC_TEXT } from '../store/sync-pill';
-import { byId, clear, h, paintActionControls, panel } from '../ui';
+import { byId, clear, clearTabs, h, paintActionControls, panel } from '../ui';
 
 export const WAITING_TITLE = 'Connexion à la campagne…';
 export const FAILED_TITLE = 'Campagne injoignable';
@@ -13,7 +13,8 @@ export const FAILED_NOTE = 'Le serveur n’a pas répondu. Ni le lien ni la camp
 
 /** The tab bars and the screen area emptied: no tab may paint a world that is not there. */
 export function clearFrame(): HTMLElement | null {
-  for (const id of ['tabs', 'tabs-pinned', 'tabbar']) clear(byId(id));
+  clearTabs();
+  clear(byId('tabbar'));
   paintActionControls();
   const area = byId('app');
   if (!area) return null;

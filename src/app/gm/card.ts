@@ -1,6 +1,6 @@
 // One hero's card on the GM screen: life and fatigue driven from here, the rest read at a glance.
 import { keptImg } from '../ui/kept-img';
-import { charLevel, computeDerived, damagedStats, fatigueAfterMark, fatigueMarks, healFull, healOne, lifeOf, takeDamage } from '../characters/rules';
+import { charLevel, computeDerived, damagedStats, fatigueAfterMark, fatigueMarks, healFull, healOne, lifeFrom, takeDamage } from '../characters/rules';
 import { registry } from '../registry';
 import { state } from '../state';
 import { save } from '../store/save';
@@ -57,7 +57,7 @@ function fatigueTrack(ch: Character): HTMLElement {
 export function gmCharCard(ch: Character): HTMLElement {
   const settings = state.world.settings;
   const d = computeDerived(ch, settings);
-  const life = lifeOf(ch, settings);
+  const life = lifeFrom(d.derived.vim?.effective ?? 0, ch.vimDamage);
   const hurt = new Map(damagedStats(ch).map((s) => [s.key, s.damage]));
   const name = String(ch.name ?? '').trim() || 'Sans nom';
   const archetype = String(ch.archetype ?? '').trim();
