@@ -11,7 +11,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerConfig } from './config';
 import type { Store } from './store';
 import { clientKey } from './limits';
-import { campaignOf, gone } from './state-api';
+import { campaignHashOr, gone } from './state-api';
 
 export const EVENTS_PATH = '/api/events';
 /** A comment line this often keeps proxies and the client's own idle timers from closing the stream. */
@@ -92,12 +92,10 @@ export function registerEventsApi(fastify: FastifyInstance, store: Store, cfg: S
   });
 
   fastify.get(EVENTS_PATH, async (req, reply) => {
-    const c = campaignOf(req);
-    if ('missing' in c) return reply.code(400).send({ error: 'missing_campaign' });
-    if ('duplicated' in c) return reply.code(400).send({ error: 'duplicated_campaign' });
-    if (!('hash' in c)) return gone(reply);
+    const hash = campaignHashOr(req, reply);
+    if (!hash) return reply;
     const now = clock();
-    const head = store.peek?.(c.hash, now) ?? (await store.head(c.hash, now));
+    const head = store.peek?.(hash, now) ?? (await store.head(hash, now));
     if (!head) return gone(reply);
     const address = clientKey(req.ip);
     // Past either cap the device simply keeps polling.
@@ -114,7 +112,7 @@ export function registerEventsApi(fastify: FastifyInstance, store: Store, cfg: S
       // A buffering proxy would hold the events back.
       'X-Accel-Buffering': 'no',
     });
-    const s: Stream = { res, address, key: c.hash.toString('hex'), ends: now + LIFETIME_MS, told: head.rev };
+    const s: Stream = { res, address, key: hash.toString('hex'), ends: now + LIFETIME_MS, told: head.rev };
     let set = byCampaign.get(s.key);
     if (!set) byCampaign.set(s.key, (set = new Set()));
     set.add(s);

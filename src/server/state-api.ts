@@ -27,27 +27,33 @@ export const gone = (reply: FastifyReply) => reply.code(404).send({ error: 'camp
 type Campaign = { hash: Buffer } | { missing: true } | { duplicated: true } | { unknown: true };
 
 export function campaignOf(req: FastifyRequest): Campaign {
-  const raw = req.headers['x-campaign'];
-  const token = Array.isArray(raw) ? raw[0] : raw;
+  const token = first(req.headers['x-campaign']);
   // A request without the header is not a statement about any campaign (a proxy that drops
   // the header must not make every device forget its campaign), so it is not a 404.
   if (!token) return { missing: true };
   if (CAMPAIGN_RE.test(token)) return { hash: tokenHash(token) };
-  // Two headers reach us joined by a comma, which no token holds: a request that names two
-  // campaigns is malformed, and says nothing about whether either one exists.
-  if (token.includes(',') || countHeader(req.raw.rawHeaders, 'x-campaign') > 1) return { duplicated: true };
+  // Two headers reach us joined by a comma (Node joins repeated headers of this kind), which no
+  // token holds: a request that names two campaigns is malformed, and says nothing about
+  // whether either one exists.
+  if (token.includes(',')) return { duplicated: true };
   // A token of the wrong form can never have been issued.
   return { unknown: true };
 }
 
-function countHeader(raw: string[], name: string): number {
-  let n = 0;
-  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) n++;
-  return n;
+/** The first value of a query parameter or header given once or several times. */
+function first(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
 }
 
-/** The first value of a query parameter given once or several times. */
-const first = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
+/** The campaign a request names, or null once its refusal is answered (400 or 404). */
+export function campaignHashOr(req: FastifyRequest, reply: FastifyReply): Buffer | null {
+  const c = campaignOf(req);
+  if ('hash' in c) return c.hash;
+  if ('missing' in c) void reply.code(400).send({ error: 'missing_campaign' });
+  else if ('duplicated' in c) void reply.code(400).send({ error: 'duplicated_campaign' });
+  else void gone(reply);
+  return null;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,16 +66,6 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
   const burst = new BurstLimiter(cfg.createBurst, 60_000);
   fastify.decorateRequest('campaignHash', null);
   let uploads = 0;
-
-  /** Resolves the campaign header or answers for it. */
-  const resolve = (req: FastifyRequest, reply: FastifyReply): Buffer | null => {
-    const c = campaignOf(req);
-    if ('hash' in c) return c.hash;
-    if ('missing' in c) void reply.code(400).send({ error: 'missing_campaign' });
-    else if ('duplicated' in c) void reply.code(400).send({ error: 'duplicated_campaign' });
-    else void gone(reply);
-    return null;
-  };
 
   // Polls are the hot path: no await at all when the store answers from memory and the
   // last-use time is fresh.
@@ -108,7 +104,7 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
   });
 
   fastify.get<{ Querystring: { rev?: string | string[] } }>(STATE_PATH, async (req, reply) => {
-    const hash = resolve(req, reply);
+    const hash = campaignHashOr(req, reply);
     if (!hash) return reply;
     const now = clock();
     const rev = first(req.query.rev);
@@ -131,7 +127,7 @@ export function registerStateApi(fastify: FastifyInstance, store: Store, cfg: Se
     // Up to 2 MiB of body are read only for a campaign that exists: a push that will be
     // refused anyway is answered from its headers, its body left unread and unparsed.
     onRequest: async (req, reply) => {
-      const hash = resolve(req, reply);
+      const hash = campaignHashOr(req, reply);
       if (!hash) return reply;
       const now = clock();
       const head = store.peek?.(hash, now) ?? (await store.head(hash, now));
