@@ -8,14 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 export const LAYERS = ['world', 'core', 'store', 'ui', 'feature', 'entry'];
 const CORE = new Set(['config.ts', 'registry.ts', 'state.ts', 'transport-types.ts']);
-const ENTRY = new Set(['boot.ts', 'main.ts']);
 
 /** The layer of a file, from its path relative to src/app. */
 export function layerOf(rel) {
   const parts = rel.split('/');
   if (parts.length === 1) {
     if (CORE.has(rel)) return 'core';
-    if (ENTRY.has(rel)) return 'entry';
     return 'entry';
   }
   if (parts[0] === 'world') return 'world';

@@ -46,10 +46,6 @@ export interface Registry {
   openFeedback?: () => void;
 }
 
-/** The feature actions: each control that starts one is shown only once it is registered. */
-export type ActionKey = 'newCharacter' | 'openCampaignLink' | 'askPublishCampaign' | 'exportJSON' | 'exportCachedWorld' | 'importJSON'
-  | 'restoreSnapshot' | 'openFeedback';
-
 const noop = (): void => {};
 
 export const registry: Registry = {

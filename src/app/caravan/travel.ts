@@ -6,7 +6,8 @@ import { halfWeeks, num } from '../world/num';
 import type { Caravan, Place, Route } from '../world/types';
 import { normId, visible } from '../world/util';
 
-export { halfWeeks, normId };
+// Half weeks are the grid of every leg; they are read here with the rest of travel.
+export { halfWeeks };
 
 /** Where the caravan is and how far along its leg. */
 export interface TravelState {

@@ -23,7 +23,6 @@ import { fmtWeeks, placeName, stepLeg, travelInfo, type LegStep } from './travel
 import { switchRow, textArea } from './widgets';
 
 // The week's dice are the shared fair die of every published roll.
-export { rollDie };
 
 /** The modal's draft: local to this device, gone when the modal closes unsaved. */
 export interface WeekDraft {

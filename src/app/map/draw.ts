@@ -372,9 +372,9 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
 
   const nodePoints = nodes.map((n) => pt(n.id)!);
   // The drawing is flat: one layer after the other, the strokes that look alike merged into
-  // one path, and one listener on the drawing that finds what was touched by its data-node or
-  // data-route mark. A page redraws the map at every render, so its cost is kept low.
-  const routeById = new Map<string, Route>();
+  // one path, and one listener on the drawing that finds what was touched: a node by its
+  // data-node mark, a road by the point. A page redraws the map at every render, so its cost is
+  // kept low.
   const nodeById = new Map<string, Place>();
   const trails: string[] = [];
   const diamondPath: string[] = [];
@@ -391,7 +391,6 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
     if (!a || !b) continue;
     const g = clearRoad(a, b, drawn, nodePoints);
     drawn += 1;
-    routeById.set(r.id, r);
     const d = curvePath(g);
     const m = g.mid;
     const diamond = `M${r1(m.x)} ${r1(m.y - 7.5)}L${r1(m.x + 7.5)} ${r1(m.y)}L${r1(m.x)} ${r1(m.y + 7.5)}L${r1(m.x - 7.5)} ${r1(m.y)}Z`;
@@ -456,11 +455,10 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
 
   const scene: HitScene = { nodes: hitNodes, roads: hitRoads };
   const touch = (ev: Event): void => {
-    // A label or a diamond's number names what it belongs to; elsewhere the point decides.
-    const el = (ev.target as Element | null)?.closest?.('[data-node],[data-route]');
+    // A node's label names its node; elsewhere the point decides.
+    const el = (ev.target as Element | null)?.closest?.('[data-node]');
     const namedNode = el ? nodeById.get(el.getAttribute('data-node') ?? '') : undefined;
-    const namedRoute = el ? routeById.get(el.getAttribute('data-route') ?? '') : undefined;
-    const hit: Hit | null = namedNode ? { node: namedNode } : namedRoute ? { route: namedRoute } : hitAt(scene, svgPoint(drawing, ev as MouseEvent));
+    const hit: Hit | null = namedNode ? { node: namedNode } : hitAt(scene, svgPoint(drawing, ev as MouseEvent));
     if (!hit) return;
     if ('node' in hit) openNodeDetail(hit.node);
     else editRoute(hit.route);

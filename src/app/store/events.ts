@@ -66,7 +66,7 @@ async function run(ctl: AbortController, onRevision: (rev: number) => void): Pro
   retryTimer = setTimeout(() => {
     retryTimer = null;
     startEvents(onRevision);
-  }, opened ? RETRY_MIN_MS : retryMs);
+  }, retryMs);
 }
 
 /** Opens the stream (once); `onRevision` hears of every revision it announces. */

@@ -19,8 +19,3 @@ export async function askPersistentStorage(): Promise<boolean> {
     return false;
   }
 }
-
-/** Lets a test ask again in the same page. */
-export function resetPersistentStorageAsk(): void {
-  asked = false;
-}
