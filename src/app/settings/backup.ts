@@ -9,22 +9,17 @@ import { adoptInto, mergeWorld } from '../store/merge';
 import { save } from '../store/save';
 import { currentTransport, isShared } from '../store/transport';
 import { bump } from '../world/bump';
-import { defaultCaravan, defaultSettings, defaultWorld } from '../world/factories';
+import { defaultCaravan, defaultSettings, WORLD_LISTS } from '../world/factories';
+import { CARAVAN_LISTS } from '../world/constants';
 import { normalizeWorld } from '../world/normalize';
 import { num } from '../world/num';
 import { stampCaravan } from '../world/stamps';
-import { compactDeleted, compactTombstone } from '../world/tombstones';
+import { compactDeleted } from '../world/tombstones';
 import type { World } from '../world/types';
 import { deepClone, isPlainObj, now } from '../world/util';
 import { downloadJSON, exportFileName, readWorldFile, snapshotFileName } from './files';
 
 type Obj = Record<string, unknown>;
-
-// Every entity list, read off fresh defaults: a list added to the model is never forgotten by
-// the restore or the clearing.
-const listsOf = (o: Obj): string[] => Object.keys(o).filter((k) => Array.isArray(o[k]));
-export const WORLD_ENTITY_LISTS: readonly string[] = listsOf(defaultWorld() as unknown as Obj);
-export const CARAVAN_ENTITY_LISTS: readonly string[] = listsOf(defaultCaravan() as unknown as Obj);
 
 /** Calls `f` on every entity of every list of the world and of its caravan. */
 function eachEntity(w: World, f: (x: Obj) => void): void {
@@ -34,8 +29,10 @@ function eachEntity(w: World, f: (x: Obj) => void): void {
       if (Array.isArray(list)) for (const x of list) if (isPlainObj(x)) f(x);
     }
   };
-  visit(w as unknown as Obj, WORLD_ENTITY_LISTS);
-  if (isPlainObj(w.caravan)) visit(w.caravan as unknown as Obj, CARAVAN_ENTITY_LISTS);
+  // WORLD_LISTS is read off fresh defaults: a list added to the model is never forgotten by the
+  // restore or the clearing.
+  visit(w as unknown as Obj, WORLD_LISTS);
+  if (isPlainObj(w.caravan)) visit(w.caravan as unknown as Obj, CARAVAN_LISTS);
 }
 
 /** Stamps the caravan and the settings at `t`, every caravan unit included, changed or not. */
@@ -65,15 +62,8 @@ export function clearWorld(w: World, t: number = now()): World {
     x.deleted = true;
     x.mtime = t;
   });
+  compactDeleted(w);
   const cv = w.caravan as unknown as Obj;
-  const shrink = (owner: Obj, keys: readonly string[]) => {
-    for (const k of keys) {
-      const list = owner[k];
-      if (Array.isArray(list)) for (let i = 0; i < list.length; i++) list[i] = compactTombstone(list[i]);
-    }
-  };
-  shrink(w as unknown as Obj, WORLD_ENTITY_LISTS);
-  shrink(cv, CARAVAN_ENTITY_LISTS);
   const fresh = defaultCaravan() as unknown as Obj;
   for (const k of Object.keys(fresh)) {
     if (k === 'mtime' || Array.isArray(fresh[k])) continue;
