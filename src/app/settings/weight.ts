@@ -3,7 +3,7 @@
 import { MAX_PAYLOAD_BYTES } from '../config';
 import { state } from '../state';
 import { roundHalfUp } from '../world/num';
-import { jsonBytes } from './json-bytes';
+import { jsonBytes } from '../world/json-bytes';
 
 const MIB = 1024 * 1024;
 

@@ -16,6 +16,7 @@ import { setSync, SYNC_TEXT, SYNC_TITLE_NOT_SENT } from './sync-pill';
 import { paintTrialBanner, setCampaignExpire } from './trial';
 import { currentTransport, isShared, RemoteTransport, syncedLabel } from './transport';
 import { startEvents, stopEvents } from './events';
+import { jsonBytes } from '../world/json-bytes';
 
 
 /** Delay of the push that follows a conflict's merge or a lifted size freeze. */
@@ -89,7 +90,9 @@ export function payloadBytes(text: string): number {
 
 /** The exact quantity the cap limits: the push body of the live world. */
 export function worldBytes(): number {
-  return payloadBytes(JSON.stringify({ rev: state.serverRev, data: state.world }));
+  // Counted without serializing: the size check after a merge and the feedback context never
+  // write out a 2 MB world to measure it.
+  return jsonBytes({ rev: state.serverRev, data: state.world });
 }
 
 // ── Push ───────────────────────────────────────────────────────────────────────────────────

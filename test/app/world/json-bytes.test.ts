@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { state } from '../../../src/app/state';
 import { payloadBytes, worldBytes } from '../../../src/app/store/sync';
-import { jsonBytes } from '../../../src/app/settings/json-bytes';
+import { jsonBytes } from '../../../src/app/world/json-bytes';
 import { normalizeWorld } from '../../../src/app/world/normalize';
 
 const exact = (v: unknown) => payloadBytes(JSON.stringify(v));
@@ -36,6 +36,6 @@ describe('jsonBytes', () => {
       caravan: { notes: '⚠ col fermé', treasury: -12.5 },
       quests: [{ title: 'Tour 🗼' }],
     });
-    expect(jsonBytes({ rev: state.serverRev, data: state.world })).toBe(worldBytes());
+    expect(worldBytes()).toBe(exact({ rev: state.serverRev, data: state.world }));
   });
 });
