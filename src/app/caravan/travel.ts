@@ -1,6 +1,7 @@
 // The caravan's position and its current leg of travel, on a grid of half weeks. A leg's length
 // is always read from its route, never typed. The mutations only change the three trip fields
 // (atId, toId, legLeft): callers stamp, save and re-render.
+import { nodeLabel, placeById } from '../places/places';
 import { state } from '../state';
 import { halfWeeks, num } from '../world/num';
 import type { Caravan, Place, Route } from '../world/types';
@@ -33,18 +34,12 @@ export function fmtWeeks(v: unknown): string {
 }
 
 /** A node's name, else "Nœud" (also for no node at all). */
-export function placeName(node: { name?: unknown } | null | undefined): string {
-  const n = node && typeof node.name === 'string' ? node.name : '';
-  return n || 'Nœud';
-}
+export const placeName: (node: { name?: unknown } | null | undefined) => string = nodeLabel;
 
 /** The live place with that id when it is a node; none for a deleted place or a point of interest. */
 export function nodeById(id: unknown): Place | null {
-  if (typeof id !== 'string' || id === '') return null;
-  for (const p of state.world.places ?? []) {
-    if (p && p.id === id && p.deleted !== true) return p.kind === 'node' ? p : null;
-  }
-  return null;
+  const p = placeById(id);
+  return p?.kind === 'node' ? p : null;
 }
 
 /** The first live route (in creation order) joining the two nodes, either way round. */
