@@ -10,7 +10,7 @@ import { num } from '../world/num';
 import type { Caravan, Member, Mount, Vehicle } from '../world/types';
 import { h, type Child } from '../ui/dom';
 import { panel, sumRow, tile, type Tone } from '../ui/blocks';
-import { addEntityToList, editEntity, softDelete } from '../ui/draft';
+import { addEntityToList, commit, editEntity, softDelete } from '../ui/draft';
 import { renderCargo } from './cargo';
 import { renderChronicle } from './chronicle-panel';
 import { memberForm, notesForm, rollingForm, suppliesForm, treasuryForm } from './forms';
@@ -21,7 +21,7 @@ import {
 import { renderTravel } from './travel-panel';
 import { advanceWeek } from './week';
 import { rollDie } from '../characters/dice';
-import { btn, btnRow, cappedGrid, commit, switchRow } from './widgets';
+import { btn, btnRow, cappedGrid, switchRow } from './widgets';
 
 // A long list shows its first entries and a button for the rest: a phone screen of tiles is
 // what a table reads at a glance, and the tab stays quick to rebuild at every poll.

@@ -5,14 +5,14 @@ import type { Caravan } from '../world/types';
 import { h } from '../ui/dom';
 import { panel, sumRow } from '../ui/blocks';
 import { field, numInput, textInput } from '../ui/controls';
-import { editEntity } from '../ui/draft';
+import { commit, editEntity } from '../ui/draft';
 import { setTab } from '../ui/frame';
 import { chronicleWeeks } from './chronicle';
 import { type CaravanSummary } from './rules';
 import { arriveNow, cancelLeg, fmtWeeks, placeName, travelInfo } from './travel';
 import { advanceWeek } from './week';
 import { rollDie } from '../characters/dice';
-import { btn, btnRow, commit } from './widgets';
+import { btn, btnRow } from './widgets';
 
 const days = (n: number): string => `${n} jour${n > 1 ? 's' : ''}`;
 

@@ -3,13 +3,13 @@
 // the dice go to the table journal, the week into the chronicle, the caravan one week further.
 import { registry } from '../registry';
 import { state } from '../state';
-import { save } from '../store/save';
 import { bump } from '../world/bump';
 import { STATS } from '../world/constants';
 import { num } from '../world/num';
 import type { Caravan, Character, Place, StatKey } from '../world/types';
 import { visible } from '../world/util';
 import { h } from '../ui/dom';
+import { commit } from '../ui/draft';
 import { sumRow, type Tone } from '../ui/blocks';
 import { field } from '../ui/controls';
 import { openModal } from '../ui/modal';
@@ -181,9 +181,7 @@ export function saveWeek(cv: Caravan, s: CaravanSummary, resolveDelay: boolean, 
       + (entry.note ? `\n${entry.note}` : '');
     publishNote(text, { author: weekAuthor(), when: entry.when, kind: 'week', week: entry.week });
   }
-  bump(cv);
-  save();
-  registry.rerender();
+  commit(cv);
   return true;
 }
 

@@ -1,18 +1,9 @@
-// Small pieces the caravan's panels and forms share: the one gesture path, a switch, a choice,
-// a multi-line text and a button row.
+// Small pieces the caravan's panels and forms share: a switch, a choice, a multi-line text and a
+// button row.
 import { registry } from '../registry';
 import { state } from '../state';
-import { save } from '../store/save';
-import { bump } from '../world/bump';
 import { h, type Children } from '../ui/dom';
 import { tileGrid } from '../ui/blocks';
-
-/** The end of every direct gesture on the caravan (or one of its entities): stamp, save, redraw. */
-export function commit(o: object): void {
-  bump(o);
-  save();
-  registry.rerender();
-}
 
 /** A checkbox and its label, the whole line clickable. */
 export function switchRow(label: string, checked: boolean, onChange: (on: boolean) => void): HTMLElement {

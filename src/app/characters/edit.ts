@@ -1,26 +1,15 @@
 // The edit path of the sheet. A direct gesture changes the live character, which is stamped,
 // saved and re-rendered at once. Skills and items are judged by the merge through their
 // character's stamp, so every change to one stamps its character too, after the skill or item.
-import { registry } from '../registry';
-import { save } from '../store/save';
-import { applyDraft, openModal } from '../ui';
+import { applyDraft, commit, openModal } from '../ui';
 import { bump } from '../world/bump';
 import { normItem } from '../world/entity';
 import type { Character, EntityBase } from '../world/types';
 import { deepClone } from '../world/util';
 
-/** After a direct gesture on the character: stamp, save, re-render. */
-export function commit(c: Character): void {
-  bump(c);
-  save();
-  registry.rerender();
-}
-
 function commitChild(c: Character, child: object): void {
   bump(child);
-  bump(c);
-  save();
-  registry.rerender();
+  commit(c);
 }
 
 /** Edits a skill or an item of `c` on a draft; validation writes only what changed. */

@@ -6,7 +6,7 @@ import { ME_WATCHER, setMe } from '../store/cache';
 import { save } from '../store/save';
 import { isShared } from '../store/transport';
 import {
-  charTab, closeModal, editEntity, field, h, imageField, liveCharacter, openModal, setTab, textInput,
+  charTab, closeModal, commit, editEntity, field, h, imageField, liveCharacter, openModal, setTab, textInput,
 } from '../ui';
 import { bump } from '../world/bump';
 import { STATS } from '../world/constants';
@@ -15,7 +15,7 @@ import { fmtMoney } from '../world/format';
 import { clampNum } from '../world/num';
 import type { Character, Item, Skill } from '../world/types';
 import { now } from '../world/util';
-import { addChild, commit, editChild } from './edit';
+import { addChild, editChild } from './edit';
 import { numField, readNumber } from './fields';
 import {
   XP_AWARDS, autoLevel, cleanStat, cleanXp, computeDerived, damagedStats, defaultSacks, levelForXp, maxLevelOf, rollAward, setXp,

@@ -2,10 +2,8 @@
 // values from the campaign's formulas, levels from cumulative experience, the creation pool, life
 // and fatigue. Everything reads numbers leniently and never fails; only the experience writers
 // touch the world, and they follow the edit path (stamp, save, re-render).
-import { registry } from '../registry';
 import { state } from '../state';
-import { save } from '../store/save';
-import { bump } from '../world/bump';
+import { commit } from '../ui/draft';
 import { DEFAULT_XP_THRESHOLDS, STAT_KEYS } from '../world/constants';
 import { fmtMoney } from '../world/format';
 import { clampNum, num, roundHalfUp } from '../world/num';
@@ -184,9 +182,7 @@ export function setXp(c: Character, value: unknown): void {
   const settings = state.world.settings;
   c.xp = cleanXp(value);
   if (autoLevel(settings)) c.level = levelForXp(c.xp, settings);
-  bump(c);
-  save();
-  registry.rerender();
+  commit(c);
 }
 
 export function addXp(c: Character, gain: unknown): void {

@@ -3,7 +3,7 @@
 import { state } from '../state';
 import { setMe } from '../store/cache';
 import {
-  charName, charTab, h, liveCharacter, panel, pickImage, roItem, setTab,
+  charName, charTab, commit, h, liveCharacter, panel, pickImage, roItem, setTab,
 } from '../ui';
 import { registry } from '../registry';
 import { STATS } from '../world/constants';
@@ -11,7 +11,6 @@ import { fmtMoney } from '../world/format';
 import { num } from '../world/num';
 import type { Character, Item, Settings, StatKey } from '../world/types';
 import { visible } from '../world/util';
-import { commit } from './edit';
 import {
   addCharacter, addEquip, addSkill, deleteCharacter, editEquip, editIdentity, editOverrides, editSkill, editStats, editXp, restStatPicker,
 } from './forms';

@@ -1,13 +1,11 @@
 // One hero's card on the GM screen: life and fatigue driven from here, the rest read at a glance.
 import { keptImg } from '../ui/kept-img';
 import { charLevel, computeDerived, damagedStats, fatigueAfterMark, fatigueMarks, healFull, healOne, lifeFrom, takeDamage } from '../characters/rules';
-import { registry } from '../registry';
 import { state } from '../state';
-import { save } from '../store/save';
 import { h } from '../ui/dom';
+import { commit } from '../ui/draft';
 import { setTab } from '../ui/frame';
 import { charTab } from '../ui/routes';
-import { bump } from '../world/bump';
 import { STATS } from '../world/constants';
 import { fmtMoney } from '../world/format';
 import { clampNum } from '../world/num';
@@ -18,9 +16,7 @@ import { visible } from '../world/util';
 function gesture(ch: Character, change: (c: Character) => void): () => void {
   return () => {
     change(ch);
-    bump(ch);
-    save();
-    registry.rerender();
+    commit(ch);
   };
 }
 

@@ -2,21 +2,18 @@
 // seen from it (placing it here, sending it on a leg, bringing it in). Also the node's inline
 // price editor and the compass card that plots its points of interest around it.
 import { state } from '../state';
-import { registry } from '../registry';
-import { save } from '../store/save';
 import { h, sv } from '../ui/dom';
 import { numInput } from '../ui/controls';
 import { listOrEmpty, roRow } from '../ui/blocks';
-import { addEntityToList, editEntity, softDelete } from '../ui/draft';
+import { addEntityToList, commit, editEntity, softDelete } from '../ui/draft';
 import { closeModal, openModal } from '../ui/modal';
-import { bump } from '../world/bump';
 import { newPlace } from '../world/factories';
 import { fmtMult } from '../world/format';
 import { num } from '../world/num';
 import type { Good, Place, Route } from '../world/types';
 import { isPlainObj, visible } from '../world/util';
 import { arriveNow, cancelLeg, departTo, fmtWeeks, placeName, routeBetween, setCaravanAt, travelInfo } from '../caravan/travel';
-import { DIR_ANGLE, dirCode, mapNodes, nodeLabel, plainNum, poiWhere, priceAt, routeName, routeWeeks } from '../places/places';
+import { DIR_ANGLE, dirCode, mapNodes, plainNum, poiWhere, priceAt, routeName, routeWeeks } from '../places/places';
 import { badNumberNote, currency, goodForm, nodeForm, poiForm, readNumber, routeForm } from './forms';
 
 const r1 = (v: number): number => Math.round(v * 10) / 10 + 0;
@@ -45,17 +42,13 @@ function caravanGesture(move: () => void): () => void {
   return () => {
     move();
     closeModal(false);
-    bump(state.world.caravan);
-    save();
-    registry.rerender();
+    commit(state.world.caravan);
   };
 }
 
 /** A price edit: written into the live node at once, the map behind the dialog kept in step. */
 function priceChanged(node: Place): void {
-  bump(node);
-  save();
-  registry.rerender();
+  commit(node);
 }
 
 /** The inline editor of a node's prices: every change goes straight into the live node. */

@@ -116,6 +116,11 @@ export function addEntityToList<T extends object>(title: string, list: T[], fact
 export function softDelete(entity: { deleted?: boolean; mtime?: number } | null | undefined): void {
   if (!entity) return;
   entity.deleted = true;
+  commit(entity);
+}
+
+/** The end of every direct gesture on a live entity: stamp it, save, re-render. */
+export function commit(entity: object): void {
   bump(entity);
   save();
   registry.rerender();
