@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -143,4 +143,14 @@ export async function renameAndWatch(from: Page, to: Page, name: string, timeout
   }, name);
   await shown;
   return performance.now() - t0;
+}
+
+/**
+ * The folder where a suite leaves pictures for a person to look at: `SHOTS_DIR` (/tmp/shots by
+ * default), then the suite's own sub-folder when it names one. Made if missing.
+ */
+export function shotsDir(sub = ''): string {
+  const dir = path.join(process.env.SHOTS_DIR || '/tmp/shots', sub);
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }

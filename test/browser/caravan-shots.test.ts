@@ -1,13 +1,11 @@
 // Screenshots of the caravan tab at phone and laptop width, for a person to look at
 // (/tmp/shots/caravan/), with the week's checklist open.
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 import { showcaseWorld } from '../app/caravan/fixtures';
 
 const t = useBrowserSuite();
-const OUT = `${process.env.SHOTS_DIR || '/tmp/shots'}/caravan`;
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir('caravan');
 
 /** A campaign on the server holding `world`; returns its token. */
 export async function seedCampaign(url: string, world: unknown): Promise<string> {

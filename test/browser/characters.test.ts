@@ -1,14 +1,12 @@
 // The character sheet in real Chromium against the real backend: a player creates a character on
 // a phone, sets its stats and a skill through the forms, rolls, and the roll is in the campaign's
 // journal on the server and on another device's sheet. Also screenshots of a full sheet.
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite();
-const OUT = `${process.env.SHOTS_DIR || '/tmp/shots'}/chars`;
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir('chars');
 
 async function newCampaign(): Promise<string> {
   const res = await fetch(`${t.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });

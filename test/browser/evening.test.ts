@@ -5,16 +5,14 @@
 // roll and write in the journal, one phone edits while offline. At the end every device holds
 // the same world, the GM screen shows every roll and hero, and the export re-imported into a
 // device-only campaign gives that world back.
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 import { normalizeWorld } from '../../src/app/world/normalize';
 
 const t = useBrowserSuite();
-const OUT = `${process.env.SHOTS_DIR || '/tmp/shots'}/evening`;
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir('evening');
 
 interface Device {
   context: BrowserContext;

@@ -1,14 +1,12 @@
 // Screenshots of the front door at phone and laptop width, for a person to look at
-// (SHOTS_DIR, /tmp/shots/frontdoor by default): the newcomer's landing, a returning device's list,
+// (the frontdoor folder of SHOTS_DIR, /tmp/shots by default): the newcomer's landing, a returning device's list,
 // the link window and the feedback box.
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite();
 
-const OUT = process.env.SHOTS_DIR || '/tmp/shots/frontdoor';
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir('frontdoor');
 
 describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('front door at %s width', (name, viewport) => {
   it('landing for a newcomer, then for a returning device, the link window and the feedback box', async () => {

@@ -1,16 +1,14 @@
 // The GM screen at the table, in real Chromium against the real backend: a player's roll reaches
 // the GM's "Derniers jets", a gesture on a hero card reaches the player; then the GM screen and
 // the journal as a person sees them (screenshots under /tmp/shots/journalgm/).
-import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, openPage, useBrowserSuite } from './harness';
+import { PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 import { tableWorld } from './fixtures/table-world';
 import type { World } from '../../src/app/world/types';
 
 const t = useBrowserSuite({ entry: 'test/browser/fixtures/gm-debug.ts' });
-const OUT = `${process.env.SHOTS_DIR || '/tmp/shots'}/journalgm`;
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir('journalgm');
 
 type Tlv = {
   state: { world: any; bootState: string | null; campaignId: string | null; meId: string | null };

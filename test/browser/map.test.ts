@@ -1,13 +1,11 @@
 // The map tab in real Chromium against the real server.
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 import { mapWorld } from './fixtures/map-world';
 
 const t = useBrowserSuite();
-const OUT = process.env.SHOTS_DIR || '/tmp/shots/map';
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir('map');
 
 /** A campaign created through the API, holding `data`, and its link. */
 async function campaignWith(data: unknown): Promise<string> {

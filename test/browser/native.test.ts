@@ -1,14 +1,14 @@
 // The native build (build/native/, laid out by `npm run build:native`) in real Chromium, served
 // by a plain static server with no backend behind it: device campaigns only, nothing leaves the
 // page, no feedback box, and the export handed to a stand-in for the phone bridge's plugins.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, ROOT, launchBrowser } from './harness';
+import { LAPTOP, PHONE, ROOT, launchBrowser, shotsDir } from './harness';
 
 const NATIVE = path.join(ROOT, 'build/native');
 const TYPES: Record<string, string> = {
@@ -95,9 +95,8 @@ describe('native build without any backend', () => {
   it('offers only "＋ Nouvelle campagne", creates a device campaign and works with no request leaving the page', async () => {
     const { page, errors, offPage, dialogs, close } = await open();
     expect(await page.locator('.front-actions button').allTextContents()).toEqual(['＋ Nouvelle campagne']);
-    // For a person to look at, beside the web build's (SHOTS_DIR, /tmp/shots/frontdoor by default).
-    const shots = process.env.SHOTS_DIR || '/tmp/shots/frontdoor';
-    mkdirSync(shots, { recursive: true });
+    // For a person to look at, beside the web build's (the frontdoor folder of SHOTS_DIR, /tmp/shots by default).
+    const shots = shotsDir('frontdoor');
     await page.screenshot({ path: `${shots}/native-landing-phone.png`, fullPage: true });
     expect(await page.locator('#app .panel-title').allTextContents()).toEqual(['Talvera Caravane', 'L’association']);
     expect(await page.locator('.front-lead').textContent()).toContain('sans compte, sans serveur, sans réseau.');

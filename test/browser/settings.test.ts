@@ -1,15 +1,13 @@
 // The settings tab in a real browser: an export downloaded from one device-only campaign and
 // imported into a fresh one brings the same characters and caravan; screenshots of the tab.
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite();
 
-const OUT = process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/settings` : '/tmp/shots/settings';
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir('settings');
 
 const FROM = 'local-Settingsexportfrom0001';
 const INTO = 'local-Settingsimportinto0001';

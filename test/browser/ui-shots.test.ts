@@ -1,12 +1,10 @@
 // Screenshots of the frame at phone and laptop width, for a person to look at (/tmp/shots/).
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite({ entry: 'test/browser/fixtures/ui-frame.ts' });
 
-const OUT = process.env.SHOTS_DIR || '/tmp/shots';
-mkdirSync(OUT, { recursive: true });
+const OUT = shotsDir();
 
 describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s width', (name, viewport) => {
   it('renders the frame, a modal and the sheets without page errors', async () => {
