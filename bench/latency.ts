@@ -6,7 +6,7 @@
 // Edits are spread at random moments so that they fall anywhere in B's 2.5 s poll.
 //   BENCH_EDITS (50)
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, publicWithEntry, renameAndWatch, startServer, waitForBooted } from '../test/browser/browser-kit';
+import { createCampaign, launchBrowser, publicWithEntry, renameAndWatch, startServer, waitForBooted } from '../test/browser/browser-kit';
 
 const EDITS = Number(process.env.BENCH_EDITS ?? 50);
 
@@ -27,8 +27,7 @@ async function device(browser: Browser, url: string, blockEvents: boolean): Prom
 }
 
 async function run(browser: Browser, base: string, live: boolean): Promise<number[]> {
-  const res = await fetch(`${base}api/state`, { method: 'POST' });
-  const { id } = (await res.json()) as { id: string };
+  const id = await createCampaign(base);
   const a = await device(browser, `${base}?c=${id}`, false);
   const b = await device(browser, `${base}?c=${id}`, !live);
   const times: number[] = [];

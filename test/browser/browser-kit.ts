@@ -154,3 +154,20 @@ export function shotsDir(sub = ''): string {
   mkdirSync(dir, { recursive: true });
   return dir;
 }
+
+/**
+ * A new campaign on the server at `baseUrl` (ending in "/"), holding `world` as its first
+ * revision when one is given; returns its token. Fails loudly on any refusal.
+ */
+export async function createCampaign(baseUrl: string, world?: unknown): Promise<string> {
+  const res = await fetch(`${baseUrl}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
+  if (res.status !== 201) throw new Error(`campaign not created: ${res.status}`);
+  const { id } = (await res.json()) as { id: string };
+  if (world !== undefined) {
+    const put = await fetch(`${baseUrl}api/state`, {
+      method: 'PUT', headers: { 'Content-Type': 'application/json', 'X-Campaign': id }, body: JSON.stringify({ rev: 0, data: world }),
+    });
+    if (put.status !== 200) throw new Error(`campaign not seeded: ${put.status}`);
+  }
+  return id;
+}

@@ -1,28 +1,15 @@
 // Screenshots of the caravan tab at phone and laptop width, for a person to look at
 // (/tmp/shots/caravan/), with the week's checklist open.
 import { describe, expect, it } from 'vitest';
-import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
+import { createCampaign, LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 import { showcaseWorld } from '../app/caravan/fixtures';
 
 const t = useBrowserSuite();
 const OUT = shotsDir('caravan');
 
-/** A campaign on the server holding `world`; returns its token. */
-export async function seedCampaign(url: string, world: unknown): Promise<string> {
-  const created = await fetch(`${url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
-  const { id } = (await created.json()) as { id: string };
-  const head = await fetch(`${url}api/state`, { headers: { 'X-Campaign': id } });
-  const { rev } = (await head.json()) as { rev: number };
-  const put = await fetch(`${url}api/state`, {
-    method: 'PUT', headers: { 'X-Campaign': id, 'Content-Type': 'application/json' }, body: JSON.stringify({ rev, data: world }),
-  });
-  if (!put.ok) throw new Error(`seeding failed: ${put.status}`);
-  return id;
-}
-
 describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('caravan tab at %s width', (name, viewport) => {
   it('shows every panel of a caravan on the road, and the week checklist', async () => {
-    const id = await seedCampaign(t.server.url, showcaseWorld());
+    const id = await createCampaign(t.server.url, showcaseWorld());
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#caravane`, viewport);
     await page.waitForSelector('#app .cv-panel');
     await page.waitForTimeout(300);
@@ -43,7 +30,7 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('caravan tab at %
 
 describe('caravan tab of a new campaign', () => {
   it('opens on the starting panel, and a long list on its first entries', async () => {
-    const id = await seedCampaign(t.server.url, { characters: [], caravan: {}, settings: {}, places: [], goods: [], routes: [], journal: [] });
+    const id = await createCampaign(t.server.url, { characters: [], caravan: {}, settings: {}, places: [], goods: [], routes: [], journal: [] });
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#caravane`, PHONE);
     await page.waitForSelector('#app .cv-panel');
     expect(await page.locator('#app .panel-title').first().textContent()).toBe('Par où commencer');

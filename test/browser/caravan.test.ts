@@ -3,7 +3,7 @@
 // that resolves the same week afterwards being asked before paying it again.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, openPage, useBrowserSuite, waitForBooted } from './harness';
+import { createCampaign, PHONE, openPage, useBrowserSuite, waitForBooted } from './harness';
 
 type Tlv = { state: { world: any; bootState: string | null; campaignId: string | null; dirty: boolean } };
 declare const __tlv: Tlv;
@@ -41,8 +41,7 @@ describe('a week at the table', () => {
   let b: Page;
 
   it('builds a caravan, resolves its week from the checklist and shows what the week did', async () => {
-    const res = await fetch(`${t.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
-    campaign = ((await res.json()) as { id: string }).id;
+    campaign = await createCampaign(t.server.url);
     a = await device(campaign);
 
     await a.getByRole('button', { name: '+ Chariot léger', exact: true }).click();

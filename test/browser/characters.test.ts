@@ -3,16 +3,10 @@
 // journal on the server and on another device's sheet. Also screenshots of a full sheet.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
+import { createCampaign, LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite();
 const OUT = shotsDir('chars');
-
-async function newCampaign(): Promise<string> {
-  const res = await fetch(`${t.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
-  expect(res.status).toBe(201);
-  return ((await res.json()) as { id: string }).id;
-}
 
 async function serverWorld(id: string): Promise<{ rev: number; data: any }> {
   const res = await fetch(`${t.server.url}api/state`, { headers: { 'X-Campaign': id, Accept: 'application/json' } });
@@ -25,7 +19,7 @@ const panelOf = (page: Page, title: string) => page.locator('.panel').filter({ h
 
 describe('character sheet in a browser', () => {
   it('creates a character on a phone, edits it through the forms and shares its roll with the table', async () => {
-    const id = await newCampaign();
+    const id = await createCampaign(t.server.url);
     const a = await openPage(t.browser, `${t.server.url}?c=${id}`, PHONE);
     await a.page.waitForSelector('#tabbar .tabbar-item');
     // "Persos" with no character yet starts the new character's form.
@@ -90,7 +84,7 @@ describe('character sheet in a browser', () => {
   }, 60000);
 
   it('shows a full sheet at phone and laptop width (screenshots)', async () => {
-    const id = await newCampaign();
+    const id = await createCampaign(t.server.url);
     const seed = await openPage(t.browser, `${t.server.url}?c=${id}`, PHONE);
     // A portrait drawn in the page: the same kind of JPEG data URL the picker makes.
     const portrait = await seed.page.evaluate(() => {

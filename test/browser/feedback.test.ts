@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../../src/server/store-sqlite';
-import { LAPTOP, openPage, useBrowserSuite } from './harness';
+import { createCampaign, LAPTOP, openPage, useBrowserSuite } from './harness';
 
 // One message per minute window from one address: the second in a window meets the server's limit.
 const t = useBrowserSuite({ env: { FEEDBACK_BURST: '1' } });
@@ -32,8 +32,7 @@ function stored(): Array<{ kind: string; message: string; contact: string; conte
 
 describe('feedback box against the real backend', () => {
   it('sends 2000 emoji of a longer paste without splitting one, and no campaign token', async () => {
-    const res = await fetch(`${t.server.url}api/state`, { method: 'POST' });
-    const id = ((await res.json()) as { id: string }).id;
+    const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}`, LAPTOP);
     await expect.poll(() => page.locator('#sync-text').textContent(), { timeout: 5000 }).toBe('Synchronisé');
     await page.click('#btn-feedback');

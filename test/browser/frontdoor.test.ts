@@ -10,18 +10,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../../src/server/limits';
 import { SQLITE_FILE } from '../../src/server/store-sqlite';
-import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
+import { createCampaign, LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
 import { openCached } from './seed';
 
 const t = useBrowserSuite();
 
 const titles = (page: Page) => page.locator('#app .panel-title').allTextContents();
 const modalTitle = (page: Page) => page.locator('.modal-title').textContent();
-
-async function createOnServer(): Promise<string> {
-  const res = await fetch(`${t.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
-  return ((await res.json()) as { id: string }).id;
-}
 
 /** Every request the page sends to the state or feedback API from now on. */
 function countApi(page: Page): { count: () => number } {
@@ -94,7 +89,7 @@ describe('first visit to the web build', () => {
 
 describe('joining and links', () => {
   it('joins from a pasted link that carries "#caravane" (a build with device campaigns and network)', async () => {
-    const id = await createOnServer();
+    const id = await createCampaign(t.server.url);
     const context = await t.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     // The build flags of a build that offers device campaigns beside shared ones.
     await context.route('**/build-flags.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.TLV_BUILD = { local: true };' }));
@@ -125,7 +120,7 @@ describe('joining and links', () => {
   });
 
   it('shows "Lien incomplet" for a token of 21 characters, and asks nothing of the server', async () => {
-    const id = await createOnServer();
+    const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, t.server.url + 'robots.txt');
     const api = countApi(page);
     await page.goto(`${t.server.url}?c=${id.slice(0, 21)}`);
@@ -140,7 +135,7 @@ describe('joining and links', () => {
 
 describe('a campaign the server no longer knows', () => {
   it('says "Cette campagne n’existe plus" and sends no request any more', async () => {
-    const id = await createOnServer();
+    const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}`);
     await expect.poll(() => page.locator('#sync-text').textContent(), { timeout: 5000 }).toBe('Synchronisé');
     // Deleted behind the server's back, as a purge does.

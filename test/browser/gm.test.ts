@@ -3,9 +3,8 @@
 // the journal as a person sees them (screenshots under /tmp/shots/journalgm/).
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
+import { createCampaign, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 import { tableWorld } from './fixtures/table-world';
-import type { World } from '../../src/app/world/types';
 
 const t = useBrowserSuite({ entry: 'test/browser/fixtures/gm-debug.ts' });
 const OUT = shotsDir('journalgm');
@@ -24,16 +23,6 @@ afterAll(async () => {
 });
 
 /** A new campaign on the server holding `world`. */
-async function campaignWith(world: World): Promise<string> {
-  const res = await fetch(`${t.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
-  const id = ((await res.json()) as { id: string }).id;
-  const put = await fetch(`${t.server.url}api/state`, {
-    method: 'PUT', headers: { 'Content-Type': 'application/json', 'X-Campaign': id }, body: JSON.stringify({ rev: 0, data: world }),
-  });
-  expect(put.status).toBe(200);
-  return id;
-}
-
 async function open(id: string, hash: string, viewport: { width: number; height: number }) {
   const d = await openPage(t.browser, `${t.server.url}?c=${id}#${hash}`, viewport);
   contexts.push(d.context);
@@ -50,7 +39,7 @@ describe('the GM screen at a shared table', () => {
   it('shows a player\'s roll within 5 s, and a damage dealt from a hero card reaches the player', async () => {
     const world = tableWorld(2);
     world.journal = [];
-    const id = await campaignWith(world);
+    const id = await createCampaign(t.server.url, world);
     const player = await open(id, 'c/hero-1', PHONE);
     const gm = await open(id, 'ecran', { width: 1280, height: 800 });
     await gm.page.waitForSelector('.gm-card');
@@ -83,7 +72,7 @@ describe('the GM screen at a shared table', () => {
 
 describe('screens as a person sees them', () => {
   it.each([['1440', { width: 1440, height: 900 }], ['390', PHONE]] as const)('the GM screen at %s px with five heroes: nothing overflows its card or the page', async (name, viewport) => {
-    const id = await campaignWith(tableWorld(5));
+    const id = await createCampaign(t.server.url, tableWorld(5));
     const { page, errors } = await open(id, 'ecran', viewport);
     await page.waitForSelector('.gm-card');
     // Portraits for three heroes, drawn in the page, saved through the edit path.
@@ -131,7 +120,7 @@ describe('screens as a person sees them', () => {
   }, 40000);
 
   it('the journal at phone width', async () => {
-    const id = await campaignWith(tableWorld(5));
+    const id = await createCampaign(t.server.url, tableWorld(5));
     const { page, errors } = await open(id, 'journal', PHONE);
     await page.waitForSelector('.jr-row');
     await page.waitForTimeout(300);

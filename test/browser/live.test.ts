@@ -1,9 +1,9 @@
 // Live updates in real Chromium against the real backend: an edit on one device shows on the
 // other in well under a poll's period, and with the event stream blocked the devices still
 // converge by polling.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, renameAndWatch, useBrowserSuite, waitForBooted } from './harness';
+import { createCampaign, openPage, renameAndWatch, useBrowserSuite, waitForBooted } from './harness';
 
 
 const suite = useBrowserSuite({ entry: 'test/browser/fixtures/app-debug.ts' });
@@ -27,8 +27,7 @@ async function device(campaign: string, blockEvents = false): Promise<{ page: Pa
 describe('live updates between two devices', () => {
   let campaign: string;
   beforeAll(async () => {
-    const res = await fetch(`${suite.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
-    campaign = ((await res.json()) as { id: string }).id;
+    campaign = await createCampaign(suite.server.url);
   });
 
   it('shows an edit of one device on the other in under 1.5 s', async () => {

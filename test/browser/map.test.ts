@@ -1,23 +1,16 @@
 // The map tab in real Chromium against the real server.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
+import { createCampaign, LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 import { mapWorld } from './fixtures/map-world';
 
 const t = useBrowserSuite();
 const OUT = shotsDir('map');
 
 /** A campaign created through the API, holding `data`, and its link. */
+/** The map tab of a new campaign holding `data`. */
 async function campaignWith(data: unknown): Promise<string> {
-  const res = await fetch(`${t.server.url}api/state`, { method: 'POST', headers: { Accept: 'application/json' } });
-  const { id } = (await res.json()) as { id: string };
-  if (data) {
-    const put = await fetch(`${t.server.url}api/state`, {
-      method: 'PUT', body: JSON.stringify({ rev: 0, data }), headers: { 'Content-Type': 'application/json', 'X-Campaign': id },
-    });
-    expect(put.status).toBe(200);
-  }
-  return `${t.server.url}?c=${id}#carte`;
+  return `${t.server.url}?c=${await createCampaign(t.server.url, data)}#carte`;
 }
 
 describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('the map at %s width', (name, viewport) => {
@@ -118,7 +111,7 @@ async function tokenOnLeg(page: Page, t: number) {
 
 describe('a table builds its map and sends the caravan', () => {
   it('adds nodes and routes through the forms, places the caravan, departs, and sees a week move it along its road', { timeout: 60000 }, async () => {
-    const id = (await campaignWith(null)).match(/c=([^#]+)/)![1];
+    const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#carte`, PHONE);
     page.setDefaultTimeout(5000);
     await page.waitForSelector('.panel .empty').catch(async (e) => { await page.screenshot({ path: `${OUT}/debug.png` }); throw e; });
@@ -179,7 +172,7 @@ describe('a table builds its map and sends the caravan', () => {
   });
 
   it('keeps a price typed as -5 as 0, and the server gets it', { timeout: 40000 }, async () => {
-    const id = (await campaignWith(null)).match(/c=([^#]+)/)![1];
+    const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#carte`, PHONE);
     page.setDefaultTimeout(5000);
     await page.waitForSelector('.panel .empty').catch(async (e) => { await page.screenshot({ path: `${OUT}/debug.png` }); throw e; });

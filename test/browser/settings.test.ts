@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
+import { createCampaign, LAPTOP, PHONE, openPage, shotsDir, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite();
 
@@ -87,7 +87,7 @@ describe('settings tab', () => {
   });
 
   it('freezes the server’s state into a snapshot, and after “Vider le monde” brings the table back to it', async () => {
-    const created = await (await fetch(t.server.url + 'api/state', { method: 'POST', headers: { Accept: 'application/json' } })).json();
+    const created = { id: await createCampaign(t.server.url) };
     const { context, page, errors } = await openPage(t.browser, t.server.url + '?accueil', LAPTOP);
     page.on('dialog', (d) => void d.accept());
     // A world with edits never sent: the first push gives the server its state.
@@ -122,7 +122,7 @@ describe('settings tab', () => {
   });
 
   it.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('screenshots of a shared campaign’s tab (%s)', async (name, viewport) => {
-    const created = await (await fetch(t.server.url + 'api/state', { method: 'POST', headers: { Accept: 'application/json' } })).json();
+    const created = { id: await createCampaign(t.server.url) };
     const { context, page, errors } = await openPage(t.browser, t.server.url + '?accueil', viewport);
     await seed(page, created.id, WORLD, 0);
     await page.goto(t.server.url + `?c=${created.id}#reglages`);
