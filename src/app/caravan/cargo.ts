@@ -12,7 +12,8 @@ import { field, numInput, textInput } from '../ui/controls';
 import { addEntityToList, editEntity, softDelete } from '../ui/draft';
 import { goodQuotes, mapNodes, priceAt } from '../places/places';
 import { money, qty, type CaravanSummary } from './rules';
-import { btn, btnRow, cappedGrid, choiceInput, showValue, textArea } from './widgets';
+import { btn, btnRow, cappedGrid, choiceInput, showValue } from './widgets';
+import { textArea } from '../ui/controls';
 
 /** Cargo tiles shown before "Afficher les … autres". */
 const CARGO_SHOWN = 6;

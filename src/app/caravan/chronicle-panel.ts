@@ -9,7 +9,8 @@ import { field } from '../ui/controls';
 import { editEntity, softDelete } from '../ui/draft';
 import { chronicleWeeks, weekSummaryText } from './chronicle';
 import { money, qty } from './rules';
-import { cappedGrid, textArea } from './widgets';
+import { cappedGrid } from './widgets';
+import { textArea } from '../ui/controls';
 
 /** The newest weeks shown before "Afficher les … autres". */
 const WEEKS_SHOWN = 3;

@@ -8,7 +8,8 @@ import { visible } from '../world/util';
 import { h } from '../ui/dom';
 import { field, imageField, numInput, textInput } from '../ui/controls';
 import { hirelingWage } from './rules';
-import { btn, btnRow, choiceInput, showValue, textArea } from './widgets';
+import { btn, btnRow, choiceInput, showValue } from './widgets';
+import { textArea } from '../ui/controls';
 
 const row = (...fields: HTMLElement[]): HTMLElement => h('div', { class: 'field-row' }, ...fields);
 const hint = (text: string): HTMLElement => h('p', { class: 'hint' }, text);

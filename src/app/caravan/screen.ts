@@ -21,7 +21,8 @@ import {
 import { renderTravel } from './travel-panel';
 import { advanceWeek } from './week';
 import { rollDie } from '../characters/dice';
-import { btn, btnRow, cappedGrid, switchRow } from './widgets';
+import { btn, btnRow, cappedGrid } from './widgets';
+import { switchRow } from '../ui/controls';
 
 // A long list shows its first entries and a button for the rest: a phone screen of tiles is
 // what a table reads at a glance, and the tab stays quick to rebuild at every poll.

@@ -11,7 +11,7 @@ import { visible } from '../world/util';
 import { h } from '../ui/dom';
 import { commit } from '../ui/draft';
 import { sumRow, type Tone } from '../ui/blocks';
-import { field } from '../ui/controls';
+import { field, switchRow, textArea } from '../ui/controls';
 import { openModal } from '../ui/modal';
 import { charName, liveCharacter } from '../ui/routes';
 import { rollDie } from '../characters/dice';
@@ -20,7 +20,6 @@ import { applyRest as restOne, effectiveStats } from '../characters/rules';
 import { chronicleWeeks, makeWeekRecord, nextWeekNo, weekSummaryText, type WeekResolution } from './chronicle';
 import { money, qty, type CaravanSummary } from './rules';
 import { fmtWeeks, placeName, stepLeg, travelInfo, type LegStep } from './travel';
-import { switchRow, textArea } from './widgets';
 
 // The week's dice are the shared fair die of every published roll.
 

@@ -1,15 +1,8 @@
-// Small pieces the caravan's panels and forms share: a switch, a choice, a multi-line text and a
-// button row.
+// Small pieces the caravan's panels and forms share: a choice, a shown value and a button row.
 import { registry } from '../registry';
 import { state } from '../state';
 import { h, type Children } from '../ui/dom';
 import { tileGrid } from '../ui/blocks';
-
-/** A checkbox and its label, the whole line clickable. */
-export function switchRow(label: string, checked: boolean, onChange: (on: boolean) => void): HTMLElement {
-  const box: HTMLInputElement = h('input', { type: 'checkbox', checked, onchange: () => onChange(box.checked) });
-  return h('label', { class: 'switch' }, box, h('span', null, label));
-}
 
 export interface Choice {
   value: string;
@@ -21,13 +14,6 @@ export function choiceInput(choices: readonly Choice[], value: string, onChange:
   const sel: HTMLSelectElement = h('select', { value, onchange: () => onChange(sel.value) },
     choices.map((c) => h('option', { value: c.value }, c.label)));
   return sel;
-}
-
-/** A multi-line text; every keystroke hands the text to `onInput`. */
-export function textArea(value: unknown, onInput: (v: string) => void, placeholder?: string): HTMLTextAreaElement {
-  const ta: HTMLTextAreaElement = h('textarea', { placeholder: placeholder || null, oninput: () => onInput(ta.value) });
-  ta.value = value === undefined || value === null ? '' : String(value);
-  return ta;
 }
 
 export function btn(label: string, onClick: () => void, opts: { cls?: string; title?: string } = {}): HTMLButtonElement {

@@ -6,7 +6,7 @@ import { ME_WATCHER, setMe } from '../store/cache';
 import { save } from '../store/save';
 import { isShared } from '../store/transport';
 import {
-  charTab, closeModal, commit, editEntity, field, h, imageField, liveCharacter, openModal, setTab, textInput,
+  charTab, closeModal, commit, editEntity, field, h, imageField, liveCharacter, openModal, setTab, textArea, textInput,
 } from '../ui';
 import { bump } from '../world/bump';
 import { STATS } from '../world/constants';
@@ -22,12 +22,6 @@ import {
 } from './rules';
 
 const settings = () => state.world.settings;
-
-function textArea(value: unknown, onInput: (v: string) => void): HTMLTextAreaElement {
-  const ta: HTMLTextAreaElement = h('textarea', { class: 'text-area', rows: 4, oninput: () => onInput(ta.value) });
-  ta.value = value === undefined || value === null ? '' : String(value);
-  return ta;
-}
 
 const note = (text: string) => h('p', { class: 'card-note' }, text);
 
@@ -48,7 +42,7 @@ export function identityForm(d: Character, body: HTMLElement): void {
     (t) => (t.trim() === '' ? null : Math.max(0, readNumber(t))),
     (v) => { d.carrySacks = v; },
     { compact: true, min: 0, step: 0.5, placeholder: `défaut ${fmtMoney(def)}` }));
-  body.appendChild(field('Notes', textArea(d.notes, (v) => { d.notes = v; })));
+  body.appendChild(field('Notes', textArea(d.notes, (v) => { d.notes = v; }, null, { cls: 'text-area', rows: 4 })));
 }
 
 export function editIdentity(c: Character): void {

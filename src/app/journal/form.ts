@@ -2,7 +2,7 @@
 import { state } from '../state';
 import { liveCharacter } from '../ui/routes';
 import { h } from '../ui/dom';
-import { field, textInput } from '../ui/controls';
+import { field, textArea, textInput } from '../ui/controls';
 import { addEntityToList, editEntity, softDelete } from '../ui/draft';
 import { dateToInput, inputToWhen } from '../world/format';
 import type { JournalEntry } from '../world/types';
@@ -16,12 +16,7 @@ const PLACEHOLDER = `ex. ${EXAMPLE_DESTINATION} atteint. 2 sacs de vivres perdus
 
 /** The note form on a draft. It edits neither `kind` nor `week`: a week's note keeps its badge. */
 export function journalForm(draft: JournalEntry, body: HTMLElement): void {
-  const text: HTMLTextAreaElement = h('textarea', {
-    class: 'jr-textarea',
-    placeholder: PLACEHOLDER,
-    value: draft.text ?? '',
-    oninput: () => { draft.text = text.value; },
-  });
+  const text = textArea(draft.text, (v) => { draft.text = v; }, PLACEHOLDER, { cls: 'jr-textarea' });
   const date: HTMLInputElement = h('input', {
     type: 'date',
     value: dateToInput(draft.when),

@@ -6,19 +6,12 @@ import { state } from '../state';
 import { rememberCampaign } from '../store/campaigns';
 import { save } from '../store/save';
 import { isShared } from '../store/transport';
-import { field, h, numInput, openModal, sameJson, textInput } from '../ui';
+import { field, h, numInput, openModal, sameJson, switchRow, textInput } from '../ui';
 import { bump } from '../world/bump';
 import { STAT_KEYS, STAT_LABELS } from '../world/constants';
 import { num, roundHalfUp } from '../world/num';
 import type { DerivedFormula, DerivedKey, Settings } from '../world/types';
 import { isPlainObj, ownValue } from '../world/util';
-
-/** A checkbox and its label on one clickable line. */
-function switchLine(label: string, checked: boolean, onChange: (on: boolean) => void): HTMLElement {
-  return h('label', { class: 'switch' },
-    h('input', { type: 'checkbox', checked, onchange: (e: Event) => onChange((e.target as HTMLInputElement).checked) }),
-    h('span', null, label));
-}
 
 // ── Campaign name ────────────────────────────────────────────────────────────────────────────
 
@@ -90,7 +83,7 @@ export function editXpSettings(): void {
   const values: unknown[] = [...xpThresholdsOf(settings)];
   openModal('Expérience & niveaux', (body) => {
     body.append(
-      switchLine('Changer de niveau automatiquement selon l’XP', auto, (on) => { auto = on; }),
+      switchRow('Changer de niveau automatiquement selon l’XP', auto, (on) => { auto = on; }),
       h('p', { class: 'card-note' }, XP_FORM_NOTE),
       // Level 0 starts at its own threshold and is not edited; the order is asked, not enforced.
       // Bare inputs: a stepper of one point is no help on thresholds in the thousands.
@@ -136,7 +129,7 @@ export function derivedForm(draft: Settings, key: DerivedKey, body: HTMLElement)
       field('Base', numInput(f.base, (v) => { f.base = num(v); })),
       field('Par niveau', numInput(f.perLevel, (v) => { f.perLevel = num(v); }))),
     field('Plafond (vide = aucun ; Défense capée à 19, p.27)', cap),
-    switchLine('Ajouter l\'armure', !!f.armor, (on) => { f.armor = on; }),
+    switchRow('Ajouter l\'armure', !!f.armor, (on) => { f.armor = on; }),
     h('div', { class: 'coef-block' },
       h('span', { class: 'lbl' }, 'Coefficients par stat'),
       h('div', { class: 'coef-grid' }, STAT_KEYS.map((k) => {

@@ -107,6 +107,20 @@ export function textInput(value: unknown, onInput: (v: string) => void, placehol
   return input;
 }
 
+/** A multi-line text; every keystroke hands the text to `onInput`. */
+export function textArea(value: unknown, onInput: (v: string) => void, placeholder?: string | null,
+  opts: { cls?: string; rows?: number } = {}): HTMLTextAreaElement {
+  const ta: HTMLTextAreaElement = h('textarea', { class: opts.cls ?? null, rows: opts.rows ?? null, placeholder: placeholder || null, oninput: () => onInput(ta.value) });
+  ta.value = value === undefined || value === null ? '' : String(value);
+  return ta;
+}
+
+/** A checkbox and its label, the whole line clickable. */
+export function switchRow(label: string, checked: boolean, onChange: (on: boolean) => void): HTMLElement {
+  const box: HTMLInputElement = h('input', { type: 'checkbox', checked, onchange: () => onChange(box.checked) });
+  return h('label', { class: 'switch' }, box, h('span', null, label));
+}
+
 /**
  * A picture chooser on the draft's `img`. It changes only the draft; the form's validation
  * carries the picture into the world.
