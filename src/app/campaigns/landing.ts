@@ -8,12 +8,12 @@ import {
   canOpenCampaign, enterCampaign, forgetCampaign, isLocalCampaign, knownCampaigns, openableCampaigns,
   webCampaignLink, type CampaignEntry,
 } from '../store/campaigns';
-import { lsKey, SAVE_READY, setSaveIndicator, storage } from '../store/cache';
+import { lsKey, readRecord, SAVE_READY, setSaveIndicator } from '../store/cache';
 import { setSyncNoCampaign } from '../store/sync-pill';
 import { byId, h, panel, PRODUCT, sv, type Child } from '../ui';
 import { fmtDay } from '../world/format';
 import { num } from '../world/num';
-import { isPlainObj, visible } from '../world/util';
+import { visible } from '../world/util';
 import type { World } from '../world/types';
 import { clearFrame } from './bootstrap';
 import { askJoinCampaign, askNewCampaign, createCampaign } from './flows';
@@ -214,13 +214,7 @@ function resumePanel(known: CampaignEntry[], rebuild: () => void): HTMLElement {
 
 /** The campaign's cached copy holds edits that never reached its server. */
 export function cacheHoldsUnsent(id: string): boolean {
-  try {
-    const raw = storage()?.getItem(lsKey(id));
-    const rec: unknown = raw == null ? null : JSON.parse(raw);
-    return isPlainObj(rec) && rec.dirty === true;
-  } catch {
-    return false;
-  }
+  return readRecord(lsKey(id))?.dirty === true;
 }
 
 function elsewhereBlock(e: CampaignEntry): HTMLElement {

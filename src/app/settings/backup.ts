@@ -4,7 +4,7 @@
 // clearing the world.
 import { registry } from '../registry';
 import { state } from '../state';
-import { lsKey, storage } from '../store/cache';
+import { holdsWorld, lsKey, readRecord, type CacheRecord } from '../store/cache';
 import { adoptInto, mergeWorld } from '../store/merge';
 import { save } from '../store/save';
 import { currentTransport, isShared } from '../store/transport';
@@ -82,26 +82,12 @@ export function exportJSON(): void {
   downloadJSON(exportFileName(), { rev: state.serverRev, world: state.world });
 }
 
-export interface CachedCopy {
-  rev: number;
-  world: unknown;
-  dirty: boolean;
-}
 
 /** The device's cached copy of campaign `id` when it holds a world; an unreadable one is none. */
-export function cachedWorldOf(id: string): CachedCopy | null {
-  let rec: unknown;
-  try {
-    const text = storage()?.getItem(lsKey(id));
-    if (text == null) return null;
-    rec = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isPlainObj(rec)) return null;
-  const w = rec.world;
-  if (w === undefined || w === null || w === false || w === 0 || w === '') return null;
-  return { rev: num(rec.rev), world: w, dirty: !!rec.dirty };
+export function cachedWorldOf(id: string): CacheRecord | null {
+  const rec = readRecord(lsKey(id));
+  if (!rec || !holdsWorld(rec.world)) return null;
+  return { rev: num(rec.rev), world: rec.world, dirty: !!rec.dirty };
 }
 
 export const NO_CACHED_COPY_MSG = 'Aucune copie de cette campagne sur cet appareil.';

@@ -47,7 +47,8 @@ export interface CacheRecord {
   dirty: boolean;
 }
 
-function readRecord(key: string): Record<string, unknown> | null {
+/** The record stored under `key` as an object, or none when absent or unreadable. */
+export function readRecord(key: string): Record<string, unknown> | null {
   try {
     const text = storage()?.getItem(key);
     if (text == null) return null;
@@ -58,12 +59,16 @@ function readRecord(key: string): Record<string, unknown> | null {
   }
 }
 
+/** Whether a record's `world` counts as one: an empty object does; null, false, 0 and "" do not. */
+export function holdsWorld(w: unknown): boolean {
+  return w !== undefined && w !== null && w !== false && w !== 0 && w !== '';
+}
+
 /** Opens the cache of `campaignId` into the live state; nothing of another campaign carries over. */
 export function loadLocal(): void {
   const rec = state.campaignId ? readRecord(lsKey()) : null;
   const w = rec ? rec.world : undefined;
-  // An empty object still counts as a world; null, false, 0 and "" do not.
-  state.loadedFromCache = rec !== null && w !== undefined && w !== null && w !== false && w !== 0 && w !== '';
+  state.loadedFromCache = rec !== null && holdsWorld(w);
   if (state.loadedFromCache) {
     state.world = normalizeWorld(w);
     state.serverRev = num(rec!.rev);
