@@ -4,7 +4,7 @@
 import { LOCAL_CAMPAIGNS, NETWORK, WEB_ORIGIN } from '../config';
 import { registry } from '../registry';
 import { state } from '../state';
-import { CAMPAIGN_RE, campaignPath, enterCampaign, isLocalCampaign, rememberCampaign } from '../store/campaigns';
+import { CAMPAIGN_RE, campaignPath, decode, enterCampaign, isLocalCampaign, rememberCampaign } from '../store/campaigns';
 import { setMe } from '../store/cache';
 import { save } from '../store/save';
 import { setSync, setSyncNoCampaign, SYNC_TEXT } from '../store/sync-pill';
@@ -109,14 +109,6 @@ export function askNewCampaign(): void {
       field('Nom de la campagne', textInput('', (v) => (name = v), 'La longue route violette')),
     );
   }, () => void createCampaign(name.trim(), { local: LOCAL_CAMPAIGNS }), { saveLabel: 'Créer' });
-}
-
-function decode(v: string): string {
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
 }
 
 /**

@@ -12,6 +12,7 @@ import { bump } from '../world/bump';
 import { defaultCaravan, defaultSettings, WORLD_LISTS } from '../world/factories';
 import { CARAVAN_LISTS } from '../world/constants';
 import { normalizeWorld } from '../world/normalize';
+import { pad2 } from '../world/format';
 import { num } from '../world/num';
 import { stampCaravan } from '../world/stamps';
 import { compactDeleted } from '../world/tombstones';
@@ -124,7 +125,6 @@ export async function takeSnapshot(): Promise<void> {
 
 // ── Restore and import ───────────────────────────────────────────────────────────────────────
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "du 24/12/2026 00:30:05" from `takenAt`, else "(rev 12)", else "(fichier)". */
 export function snapshotLabel(file: Obj): string {

@@ -1,10 +1,10 @@
 // World files: their names, writing one for the user (a browser download, or the native share
 // sheet of the packaged build), and reading one back with the forms a world file may take.
 import { MAX_PAYLOAD_BYTES } from '../config';
+import { pad2 } from '../world/format';
 import { isPlainObj, now } from '../world/util';
 import { fmtBytes } from './weight';
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "tlv-monde-2026-12-23.json": the UTC date, so a file's name does not depend on who wrote it. */
 export function exportFileName(t: number = now()): string {

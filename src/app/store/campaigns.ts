@@ -71,7 +71,8 @@ function loc(): { search: string; pathname: string; origin: string } {
   return { search: l?.search ?? '', pathname: l?.pathname ?? '', origin: l?.origin ?? '' };
 }
 
-function decode(v: string): string {
+/** A URL component decoded; a malformed escape leaves it as it came. */
+export function decode(v: string): string {
   try {
     return decodeURIComponent(v);
   } catch {

@@ -50,7 +50,8 @@ function localDate(ts: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+/** Two digits: 7 → "07". */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** The local date in full: "Dimanche 14 décembre 2025". */
 export function fmtDay(ts: unknown): string {
