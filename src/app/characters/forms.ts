@@ -10,7 +10,7 @@ import {
 } from '../ui';
 import { bump } from '../world/bump';
 import { STATS } from '../world/constants';
-import { newCharacter, newItem, newSkill } from '../world/factories';
+import { newCharacter, newItem, newSkill, zeroStats } from '../world/factories';
 import { fmtMoney } from '../world/format';
 import { clampNum } from '../world/num';
 import type { Character, Item, Skill } from '../world/types';
@@ -18,7 +18,7 @@ import { now } from '../world/util';
 import { addChild, editChild } from './edit';
 import { numField, readNumber } from './fields';
 import {
-  XP_AWARDS, autoLevel, cleanStat, cleanXp, computeDerived, damagedStats, defaultSacks, levelForXp, maxLevelOf, rollAward, setXp,
+  XP_AWARDS, applyRest, autoLevel, cleanStat, cleanXp, computeDerived, damagedStats, defaultSacks, levelForXp, maxLevelOf, rollAward, setXp,
 } from './rules';
 
 const settings = () => state.world.settings;
@@ -148,7 +148,7 @@ export function equipForm(d: Item, body: HTMLElement): void {
   body.appendChild(field('Nom de l\'objet', textInput(d.name, (v) => { d.name = v; }, 'ex. Armure de cuir')));
   const box: HTMLInputElement = h('input', { type: 'checkbox', checked: d.equipped === true, onchange: () => { d.equipped = box.checked; } });
   body.appendChild(h('label', { class: 'switch' }, box, h('span', null, 'Équipé (applique les modificateurs et l\'armure)')));
-  if (!d.mods || typeof d.mods !== 'object') d.mods = { S: 0, E: 0, A: 0, C: 0, Au: 0, T: 0 };
+  if (!d.mods || typeof d.mods !== 'object') d.mods = zeroStats();
   const mods = d.mods;
   body.appendChild(h('div', null,
     h('span', { class: 'lbl' }, 'Modificateurs de stats'),
@@ -182,7 +182,7 @@ export function restStatPicker(c: Character): void {
     body.appendChild(h('div', { class: 'btn-row' }, hurt.map(({ key, damage }) => h('button', {
       type: 'button', class: 'btn',
       onclick: () => {
-        c.statDamage[key] = 0;
+        applyRest(c, key);
         closeModal(false);
         commit(c);
       },

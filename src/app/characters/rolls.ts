@@ -8,6 +8,7 @@ import { num, roundHalfUp } from '../world/num';
 import { normRoll, pruneRolls } from '../world/rolls';
 import type { Character, JournalEntry, JournalKind, Roll, StatKey } from '../world/types';
 import { hasOwn, isPlainObj, isPresent, now, uid, visible } from '../world/util';
+import { charName } from '../ui/routes';
 
 /** The difficulty scale, easiest first. */
 export const DIFFICULTIES: ReadonlyArray<{ readonly target: number; readonly label: string }> = [
@@ -113,7 +114,7 @@ export function publishRoll(c: Pick<Character, 'id' | 'name'> | null | undefined
   const roll = normRoll({ ...terms, charId: terms.charId ?? c?.id ?? null });
   if (!roll) return null;
   const author = givenAuthor(opts.author) ? opts.author
-    : c ? String(c.name ?? '').trim() || 'Sans nom'
+    : c ? charName(c)
       : CARAVAN_AUTHOR;
   const t = now();
   const entry: JournalEntry = {

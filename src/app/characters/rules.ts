@@ -4,6 +4,7 @@
 // touch the world, and they follow the edit path (stamp, save, re-render).
 import { state } from '../state';
 import { commit } from '../ui/draft';
+import { zeroStats } from '../world/factories';
 import { DEFAULT_XP_THRESHOLDS, STAT_KEYS } from '../world/constants';
 import { fmtMoney } from '../world/format';
 import { clampNum, num, roundHalfUp } from '../world/num';
@@ -275,7 +276,7 @@ export function applyRest(c: Character, choice: RestChoice): void {
   if (choice === 'vim') c.vimDamage = 0;
   else if (choice === 'fatigue') c.fatigue = 0;
   else if ((STAT_KEYS as readonly string[]).includes(choice)) {
-    if (!isPlainObj(c.statDamage)) c.statDamage = { S: 0, E: 0, A: 0, C: 0, Au: 0, T: 0 };
+    if (!isPlainObj(c.statDamage)) c.statDamage = zeroStats();
     c.statDamage[choice] = 0;
   }
 }

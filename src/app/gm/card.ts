@@ -5,7 +5,7 @@ import { state } from '../state';
 import { h } from '../ui/dom';
 import { commit } from '../ui/draft';
 import { setTab } from '../ui/frame';
-import { charTab } from '../ui/routes';
+import { charName, charTab } from '../ui/routes';
 import { STATS } from '../world/constants';
 import { fmtMoney } from '../world/format';
 import { clampNum } from '../world/num';
@@ -55,7 +55,7 @@ export function gmCharCard(ch: Character): HTMLElement {
   const d = computeDerived(ch, settings);
   const life = lifeFrom(d.derived.vim?.effective ?? 0, ch.vimDamage);
   const hurt = new Map(damagedStats(ch).map((s) => [s.key, s.damage]));
-  const name = String(ch.name ?? '').trim() || 'Sans nom';
+  const name = charName(ch);
   const archetype = String(ch.archetype ?? '').trim();
   const equip = visible(ch.equipment).length ? equipmentText(ch) : '';
   const skills = skillsText(ch);
