@@ -4,6 +4,7 @@ import { num } from '../world/num';
 import type { Caravan, WeekRecord } from '../world/types';
 import { now, uid, visible } from '../world/util';
 import { money, type CaravanSummary } from './rules';
+import { plainNum } from '../places/places';
 
 /** What the week's three gestures gave, in words. */
 export interface WeekResolution {
@@ -66,14 +67,13 @@ export function makeWeekRecord(cv: Caravan, s: CaravanSummary, opts: WeekRecordO
 }
 
 /** Shortest form of a plain number (no grouping): 1.5 → "1.5". */
-const plain = (n: unknown): string => String(num(n));
 
 /** The week in one line: what it cost, then what its rolls gave. */
 export function weekSummaryText(e: WeekRecord): string {
-  const parts = [`−${plain(e.peopleConso)} vivre(s)`];
-  if (num(e.fuelConso) > 0) parts.push(`−${plain(e.fuelConso)} carburant`);
+  const parts = [`−${plainNum(e.peopleConso)} vivre(s)`];
+  if (num(e.fuelConso) > 0) parts.push(`−${plainNum(e.fuelConso)} carburant`);
   if (num(e.wages) > 0) parts.push(`−${money(e.wages)} de salaires`);
-  if (num(e.delayAdded) > 0) parts.push(`+${plain(e.delayAdded)} j de retard`);
+  if (num(e.delayAdded) > 0) parts.push(`+${plainNum(e.delayAdded)} j de retard`);
   if (e.rationsTest) parts.push(`${e.rationsLabel} → ${e.rationsTest}`);
   if (e.misfortuneText) parts.push(`malchance : ${e.misfortuneText}`);
   if (e.encounterText) parts.push(`rencontre : ${e.encounterText}`);

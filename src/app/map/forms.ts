@@ -10,7 +10,7 @@ import type { Good, Place, Route } from '../world/types';
 import { isPlainObj, visible } from '../world/util';
 import {
   CANON_BY_KEY, CANON_DESTS, CANON_MATCH, DIRECTIONS, GOODS_PRESETS, SEASIDE_NAME,
-  goodQuotes, mapNodes, nodeLabel, normName, placeById,
+  goodQuotes, mapNodes, nodeLabel, normName, placeById, priceAt,
 } from '../places/places';
 
 /** The campaign's currency sign. */
@@ -51,11 +51,6 @@ const nodeOptions = (selected: unknown, first: string): HTMLElement[] => {
   return opts;
 };
 
-function priceOf(prices: Record<string, unknown>, id: string): string {
-  const v = Object.prototype.hasOwnProperty.call(prices, id) ? prices[id] : undefined;
-  return v === undefined || v === null || v === '' ? '' : String(num(v));
-}
-
 /** Node: name, departure point, catalogue position, notes, and its prices. */
 export function nodeForm(draft: Place, body: HTMLElement): void {
   const opening = CANON_MATCH.get(normName(draft.name));
@@ -90,7 +85,8 @@ export function nodeForm(draft: Place, body: HTMLElement): void {
   const grid = h('div', { class: 'field-row node-prices' });
   for (const g of goods) {
     const note = badNumberNote();
-    const input = numInput(priceOf(prices, g.id), (v) => {
+    const price = priceAt(draft, g.id);
+    const input = numInput(price === null ? '' : String(price), (v) => {
       const r = readNumber(v);
       note.show(r.kind === 'bad');
       if (r.kind === 'empty') delete prices[g.id];
