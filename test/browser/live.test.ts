@@ -5,11 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createCampaign, openPage, renameAndWatch, useBrowserSuite, waitForBooted } from './harness';
 
-
 const suite = useBrowserSuite({ entry: 'test/browser/fixtures/app-debug.ts' });
 
 async function device(campaign: string, blockEvents = false): Promise<{ page: Page; errors: string[]; streams: () => number; blocked: () => number }> {
-  const { context, page, errors } = await openPage(suite.browser, `${suite.server.url}?c=${campaign}`);
+  // Listeners and the block go in before the app's first request, so every stream is counted.
+  const { context, page, errors } = await openPage(suite.browser, 'about:blank');
   let streams = 0;
   let blocked = 0;
   page.on('request', (r) => {
@@ -19,7 +19,7 @@ async function device(campaign: string, blockEvents = false): Promise<{ page: Pa
     if (r.url().endsWith('/api/events')) blocked++;
   });
   if (blockEvents) await context.route('**/api/events', (route) => route.abort());
-  await page.reload();
+  await page.goto(`${suite.server.url}?c=${campaign}`);
   await waitForBooted(page);
   return { page, errors, streams: () => streams, blocked: () => blocked };
 }
