@@ -1,6 +1,6 @@
 // The landing screen through the one render path: a newcomer's (four cards, the explanation,
 // the association) and a returning device's with its 20 campaigns to resume. `npm run bench -- render/frontdoor`
-import { elementFloor, installPage, report, timeIt } from './harness';
+import { installPage, report, reportFloor, timeIt } from './harness';
 
 installPage();
 const { state } = await import('../../src/app/state');
@@ -14,8 +14,7 @@ state.campaignId = null;
 
 localStorage.setItem('tlv:campagnes', '[]');
 report('landing, newcomer', timeIt(() => render()), 16);
-const fresh = document.querySelectorAll('#app *').length;
-report(`floor: ${fresh} bare elements, the count of that screen`, timeIt(await elementFloor(fresh)), 16);
+await reportFloor();
 
 const now = Date.now();
 const index = Array.from({ length: 20 }, (_, i) => ({
@@ -24,5 +23,4 @@ const index = Array.from({ length: 20 }, (_, i) => ({
 }));
 localStorage.setItem('tlv:campagnes', JSON.stringify(index));
 report('landing, 20 campaigns to resume', timeIt(() => render()), 16);
-const many = document.querySelectorAll('#app *').length;
-report(`floor: ${many} bare elements, the count of that screen`, timeIt(await elementFloor(many)), 16);
+await reportFloor();

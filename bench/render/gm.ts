@@ -1,7 +1,7 @@
 // The GM screen of a full table: six heroes with equipment and skills, a caravan on a leg in
 // harsh conditions, 50 rolls in the journal, built through the one render path.
 // `npm run bench -- render/gm`
-import { elementFloor, installPage, report, timeIt } from './harness';
+import { installPage, report, reportFloor, timeIt } from './harness';
 
 installPage(1440);
 const { state } = await import('../../src/app/state');
@@ -39,5 +39,4 @@ state.world = w;
 state.campaignId = 'AAAAAAAAAAAAAAAAAAAAAA';
 state.S.tab = 'ecran';
 report('GM screen, six heroes, 50 rolls, whole render', timeIt(() => render()), 16);
-const count = document.querySelectorAll('#app *').length;
-report(`floor: ${count} bare elements, the count of that screen`, timeIt(await elementFloor(count)), 16);
+await reportFloor();

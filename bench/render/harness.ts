@@ -59,3 +59,9 @@ export async function elementFloor(count: number): Promise<() => void> {
     for (let i = 0; i < count; i++) box.appendChild(h('span', { class: 'x' }, 'x'));
   };
 }
+
+/** Reports the floor of the screen now in the page's screen area, beside that screen's figure. */
+export async function reportFloor(budgetMs = 16): Promise<void> {
+  const count = document.querySelectorAll('#app *').length;
+  report(`floor: ${count} bare elements, the count of that screen`, timeIt(await elementFloor(count)), budgetMs);
+}

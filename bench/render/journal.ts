@@ -1,6 +1,6 @@
 // The journal tab on a long campaign: 300 entries over 30 evenings, one in six a published roll,
 // built through the one render path (its first page, then all of them). `npm run bench -- render/journal`
-import { elementFloor, installPage, report, timeIt } from './harness';
+import { installPage, report, reportFloor, timeIt } from './harness';
 
 installPage();
 const { state } = await import('../../src/app/state');
@@ -25,8 +25,7 @@ state.world = w;
 state.campaignId = 'AAAAAAAAAAAAAAAAAAAAAA';
 state.S.tab = 'journal';
 report('journal, 300 entries (50 rolls), first page, whole render', timeIt(() => render()), 16);
-const count = document.querySelectorAll('#app *').length;
-report(`floor: ${count} bare elements, the count of that screen`, timeIt(await elementFloor(count)), 16);
+await reportFloor();
 // For reference: every entry built, as after paging down to the oldest.
 state.S.journalShown = 300;
 report('journal, 300 entries, all pages shown', timeIt(() => render(), 50, 5), 16);
