@@ -10,6 +10,7 @@ import { fnv1a36 } from '../../../src/app/world/json-text';
 import { normalizeWorld } from '../../../src/app/world/normalize';
 import { MAX_NESTING } from '../../../src/app/world/scrub';
 import type { Caravan, World } from '../../../src/app/world/types';
+import { nestedText, nestingDepth } from '../world/nesting';
 
 const DAY = 24 * 3600 * 1000;
 const T = Date.now() - 10 * DAY; // recent enough that no marker expires
@@ -165,8 +166,7 @@ describe('mergeWorld', () => {
   describe('caravan keys this version does not know', () => {
     const withKeys = () => caravanAt({ treasury: 1 }, T + 100, (c) => { c.weather = 'pluie'; c.route = { wind: 3 }; });
     const neverHad = () => caravanAt({ treasury: 1 }, T + 200, (c) => { c.treasury = 7; });
-    const raw = <V>(v: V): V => JSON.parse(JSON.stringify(v));
-    const merged = (local: Caravan, remote: Caravan): Any => mergeWorld(world({ caravan: local }), raw({ caravan: remote })).caravan;
+    const merged = (local: Caravan, remote: Caravan): Any => mergeWorld(world({ caravan: local }), deepCopy({ caravan: remote })).caravan;
 
     it('are kept against a later caravan that never had them, from either side', () => {
       for (const [l, r] of [[withKeys(), neverHad()], [neverHad(), withKeys()]]) {
@@ -243,24 +243,18 @@ describe('mergeWorld', () => {
 });
 
 describe('hostile nesting', () => {
-  const depth = (v: any): number => {
-    let n = 0;
-    for (let x = v; x !== null && typeof x === 'object'; x = Array.isArray(x) ? x[0] : x.a) n++;
-    return n;
-  };
-  const deepText = (open: string, close: string, n: number): string => `${open.repeat(n)}1${close.repeat(n)}`;
   // The caravan sits at depth 1 and its member at 2: containers down to MAX_NESTING stay.
   it.each([
     ['objects', '{"a":', '}'],
     ['lists', '[', ']'],
   ])('merges a caravan member nested 20000 deep in %s, twice, into a world that can be written', (_n, open, close) => {
-    const text = `{"caravan":{"mtime":${T},"deep":${deepText(open, close, 20000)}}}`;
+    const text = `{"caravan":{"mtime":${T},"deep":${nestedText(open, close, 20000)}}}`;
     const live = world();
     adoptInto(live, mergeWorld(live, JSON.parse(text)));
-    expect(depth((live.caravan as Any).deep)).toBe(MAX_NESTING - 1);
+    expect(nestingDepth((live.caravan as Any).deep)).toBe(MAX_NESTING - 1);
     // Now both sides are deep: the adoption walks them together.
     adoptInto(live, mergeWorld(live, JSON.parse(text.replace(`"mtime":${T}`, `"mtime":${T + 1}`))));
-    expect(depth((live.caravan as Any).deep)).toBe(MAX_NESTING - 1);
+    expect(nestingDepth((live.caravan as Any).deep)).toBe(MAX_NESTING - 1);
     expect(() => JSON.stringify(live)).not.toThrow();
   });
 
@@ -268,9 +262,9 @@ describe('hostile nesting', () => {
     ['objects', '{"a":', '}'],
     ['lists', '[', ']'],
   ])('adopts %s nested 20000 deep on both sides without exhausting the stack', (_n, open, close) => {
-    const target = JSON.parse(deepText(open, close, 20000));
+    const target = JSON.parse(nestedText(open, close, 20000));
     const top = target;
-    const source = JSON.parse(deepText(open, close, 20000).replace('1', '2'));
+    const source = JSON.parse(nestedText(open, close, 20000).replace('1', '2'));
     expect(adoptInto(target, source)).toBe(top);
     let x: any = target;
     for (let i = 0; i < 20000; i++) x = Array.isArray(x) ? x[0] : x.a;

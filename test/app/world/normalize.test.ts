@@ -11,6 +11,7 @@ import { normItem, normList, normStats } from '../../../src/app/world/entity';
 import { MAX_NESTING } from '../../../src/app/world/scrub';
 import { unitHash } from '../../../src/app/world/stamps';
 import type { World } from '../../../src/app/world/types';
+import { nestedText, nestingDepth } from './nesting';
 
 const AT = 1765740300000; // a frozen "now": 14 Dec 2025, 20:25 in Paris
 const DAY = 24 * 3600 * 1000;
@@ -531,26 +532,20 @@ describe('tombstones and the roll cap at the end of normalization', () => {
 });
 
 describe('nesting deeper than can be written', () => {
-  const depth = (v: any): number => {
-    let n = 0;
-    for (let x = v; x !== null && typeof x === 'object'; x = Array.isArray(x) ? x[0] : x.a) n++;
-    return n;
-  };
-  const deep = (open: string, close: string, n: number): string => `${open.repeat(n)}1${close.repeat(n)}`;
 
   it.each([
     ['objects', '{"a":', '}'],
     ['lists', '[', ']'],
   ])('%s 5000 deep are cut at MAX_NESTING, so the world can be cached and pushed', (_n, open, close) => {
-    const d = deep(open, close, 5000);
+    const d = nestedText(open, close, 5000);
     const w = norm(JSON.parse(`{"extra":${d},"caravan":{"deep":${d}},"characters":[{"id":"c1","horse":${d}}]}`)) as any;
     expect(() => JSON.stringify(w)).not.toThrow();
     // Depth of the member's first container: 1 at the top, 2 in the caravan, 3 on a character.
-    expect([depth(w.extra), depth(w.caravan.deep), depth(w.characters[0].horse)]).toEqual([MAX_NESTING, MAX_NESTING - 1, MAX_NESTING - 2]);
+    expect([nestingDepth(w.extra), nestingDepth(w.caravan.deep), nestingDepth(w.characters[0].horse)]).toEqual([MAX_NESTING, MAX_NESTING - 1, MAX_NESTING - 2]);
   });
 
   it('keeps data within the depth exactly as it came', () => {
-    const text = deep('{"a":', '}', MAX_NESTING);
+    const text = nestedText('{"a":', '}', MAX_NESTING);
     const w = norm(JSON.parse(`{"extra":${text}}`)) as any;
     expect(w.extra).toEqual(JSON.parse(text));
   });
