@@ -134,6 +134,11 @@ export async function openPostgresStore(url: string, opts: { shared?: boolean } 
     c.end().catch(() => {});
     if (closed) return;
     store.warn(`notification channel lost (${why}); reading every head from the database until it is back`);
+    listenLater();
+  };
+
+  /** Listens again after the current wait, which doubles up to its ceiling. */
+  const listenLater = () => {
     relistenTimer = setTimeout(() => void listen(), relistenMs);
     relistenMs = Math.min(RELISTEN_MAX_MS, relistenMs * 2);
   };
@@ -153,8 +158,7 @@ export async function openPostgresStore(url: string, opts: { shared?: boolean } 
       await c.end().catch(() => {});
       if (closed) return;
       store.warn(`cannot listen for notifications (${e instanceof Error ? e.message : e}); trying again`);
-      relistenTimer = setTimeout(() => void listen(), relistenMs);
-      relistenMs = Math.min(RELISTEN_MAX_MS, relistenMs * 2);
+      listenLater();
       return;
     }
     if (closed) return void c.end().catch(() => {});
