@@ -7,8 +7,9 @@ import { JOURNAL_KINDS } from '../world/constants';
 import { num, roundHalfUp } from '../world/num';
 import { normRoll, pruneRolls } from '../world/rolls';
 import type { Character, JournalEntry, JournalKind, Roll, StatKey } from '../world/types';
-import { hasOwn, isPlainObj, isPresent, now, uid, visible } from '../world/util';
+import { hasOwn, isPlainObj, isPresent, now, uid } from '../world/util';
 import { charName } from '../ui/routes';
+import { journalEntries } from '../journal/kinds';
 
 /** The difficulty scale, easiest first. */
 export const DIFFICULTIES: ReadonlyArray<{ readonly target: number; readonly label: string }> = [
@@ -161,15 +162,11 @@ export function lastRollOf(charId: string | null | undefined, journal: readonly 
   return best;
 }
 
-/** When an entry happened: its `when`, or its creation for an entry without one. */
-const entryWhen = (e: JournalEntry): number => num(e.when) || num(e.created);
-
 /**
  * The journal's roll entries in the journal's display order (newest `when` first, then newest
  * `created`, then creation order), at most `limit` of them.
  */
 export function rollEntries(limit?: number, journal: readonly JournalEntry[] = state.world.journal): Array<JournalEntry & { roll: Roll }> {
-  const rolls = visible(journal).filter(hasRoll);
-  rolls.sort((a, b) => entryWhen(b) - entryWhen(a) || num(b.created) - num(a.created));
+  const rolls = journalEntries(journal).filter(hasRoll);
   return limit === undefined ? rolls : rolls.slice(0, Math.max(0, limit));
 }
