@@ -264,9 +264,9 @@ export function fatigueAfterMark(fatigue: unknown, i: number): number {
   return num(fatigue) === i ? i - 1 : i;
 }
 
-/** The fatigue scale from a typed answer: held to 1..20, a non-number giving 1. */
+/** The fatigue scale from a typed answer: held to 1..20, a non-number giving 1 (as the marks drawn). */
 export function cleanFatigueMax(answer: unknown): number {
-  return Math.round(clampNum(num(answer), FATIGUE_MARKS_MIN, FATIGUE_MARKS_MAX));
+  return fatigueMarks({ fatigueMax: answer as Character['fatigueMax'] });
 }
 
 /** What one week of long rest gives back: all life, one whole stat, or all fatigue. */
