@@ -7,13 +7,12 @@ import type { Caravan, Member, Mount, Vehicle } from '../world/types';
 import { visible } from '../world/util';
 import { h } from '../ui/dom';
 import { field, imageField, numInput, textInput } from '../ui/controls';
-import { hirelingWage } from './rules';
+import { currency, hirelingWage } from './rules';
 import { btn, btnRow, choiceInput, showValue } from './widgets';
 import { textArea } from '../ui/controls';
 
 const row = (...fields: HTMLElement[]): HTMLElement => h('div', { class: 'field-row' }, ...fields);
 const hint = (text: string): HTMLElement => h('p', { class: 'hint' }, text);
-const currency = (): string => String(state.world.settings?.currency ?? '€');
 
 /** The form of a vehicle or a mount. */
 export function rollingForm(draft: Vehicle | Mount, body: HTMLElement, isVehicle: boolean): void {

@@ -191,7 +191,12 @@ export function refillSupplies(cv: Caravan, s: CaravanSummary): void {
 
 /** Money as shown: the French number, a space, the campaign's currency. */
 export function money(n: unknown): string {
-  return `${fmtMoney(n)} ${state.world.settings?.currency ?? '€'}`;
+  return `${fmtMoney(n)} ${currency()}`;
+}
+
+/** The campaign's currency sign. */
+export function currency(): string {
+  return String(state.world.settings?.currency ?? '€');
 }
 
 /** A count of sacks or weeks as shown: plain decimal, float noise dropped (0.1 + 0.2 → 0.3). */

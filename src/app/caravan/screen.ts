@@ -3,7 +3,7 @@
 import { registry } from '../registry';
 import { state } from '../state';
 import { save } from '../store/save';
-import { deepClone, visible } from '../world/util';
+import { deepClone, sum, visible } from '../world/util';
 import { normItem } from '../world/entity';
 import { newMember, newMount, newVehicle } from '../world/factories';
 import { num } from '../world/num';
@@ -89,7 +89,7 @@ type Rolling = Vehicle | Mount;
 /** One panel of vehicles or of mounts: chip, custom add, preset buttons, tiles. */
 export function renderRolling(title: string, list: Rolling[], presets: readonly object[], isVehicle: boolean): HTMLElement {
   const live = visible(list);
-  const total = live.reduce((a, x) => a + num(x.sacks), 0);
+  const total = sum(live, (x) => x.sacks);
   const presetRow = h('div', { class: 'cv-presets' }, presets.map((p) =>
     h('button', {
       type: 'button',

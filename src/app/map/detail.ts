@@ -14,7 +14,8 @@ import type { Good, Place, Route } from '../world/types';
 import { isPlainObj, visible } from '../world/util';
 import { arriveNow, cancelLeg, departTo, fmtWeeks, placeName, routeBetween, setCaravanAt, travelInfo } from '../caravan/travel';
 import { DIR_ANGLE, dirCode, mapNodes, plainNum, poiWhere, priceAt, routeName, routeWeeks } from '../places/places';
-import { badNumberNote, currency, goodForm, nodeForm, poiForm, readNumber, routeForm } from './forms';
+import { badNumberNote, goodForm, nodeForm, poiForm, readNumber, routeForm } from './forms';
+import { currency } from '../caravan/rules';
 
 const r1 = (v: number): number => Math.round(v * 10) / 10 + 0;
 

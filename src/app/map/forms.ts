@@ -8,15 +8,11 @@ import { fmtMoney, fmtMult } from '../world/format';
 import { num } from '../world/num';
 import type { Good, Place, Route } from '../world/types';
 import { isPlainObj, visible } from '../world/util';
+import { currency } from '../caravan/rules';
 import {
   CANON_BY_KEY, CANON_DESTS, CANON_MATCH, DIRECTIONS, GOODS_PRESETS, SEASIDE_NAME,
   goodQuotes, mapNodes, nodeLabel, normName, placeById, priceAt,
 } from '../places/places';
-
-/** The campaign's currency sign. */
-export function currency(): string {
-  return state.world.settings?.currency ?? '€';
-}
 
 export type NumberRead = { kind: 'empty' } | { kind: 'bad' } | { kind: 'ok'; value: number };
 

@@ -11,7 +11,8 @@ import type { Good } from '../world/types';
 import { visible } from '../world/util';
 import { worldMapCard } from './draw';
 import { editGood } from './detail';
-import { currency, goodForm } from './forms';
+import { goodForm } from './forms';
+import { currency } from '../caravan/rules';
 import { goodQuotes, mapNodes, mapPois, nodeLabel, type Quote } from '../places/places';
 
 /** Appends the world map card and the goods panel to the tab's area. */
