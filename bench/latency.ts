@@ -6,10 +6,16 @@
 // Edits are spread at random moments so that they fall anywhere in B's 2.5 s poll.
 //   BENCH_EDITS (50)
 import type { Browser, Page } from 'playwright-core';
-import { createCampaign, launchBrowser, publicWithEntry, renameAndWatch, startServer, waitForBooted } from '../test/browser/browser-kit';
+import {
+  createCampaign,
+  launchBrowser,
+  publicWithEntry,
+  renameAndWatch,
+  startServer,
+  waitForBooted,
+} from '../test/browser/browser-kit';
 
 const EDITS = Number(process.env.BENCH_EDITS ?? 50);
-
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const quantile = (xs: number[], q: number) => {
@@ -49,8 +55,10 @@ try {
   console.log(`store: ${process.env.DATABASE_URL ? 'postgres' : 'sqlite'}, ${EDITS} edits per mode`);
   for (const live of [true, false]) {
     const t = await run(browser, base, live);
-    console.log(`${live ? 'live updates' : 'polling only'}: median ${quantile(t, 0.5).toFixed(0)} ms, p95 ${quantile(t, 0.95).toFixed(0)} ms `
-      + `(min ${Math.min(...t).toFixed(0)}, max ${Math.max(...t).toFixed(0)})`);
+    console.log(
+      `${live ? 'live updates' : 'polling only'}: median ${quantile(t, 0.5).toFixed(0)} ms, p95 ${quantile(t, 0.95).toFixed(0)} ms ` +
+        `(min ${Math.min(...t).toFixed(0)}, max ${Math.max(...t).toFixed(0)})`,
+    );
   }
 } finally {
   await browser.close();

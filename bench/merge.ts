@@ -4,7 +4,7 @@
 //   npm run bench -- merge [runs]
 import { performance } from 'node:perf_hooks';
 import { state } from '../src/app/state';
-import { mergeRemote } from '../src/app/store/merge';
+import { mergeRemote } from '../src/app/store/receive';
 import { bump } from '../src/app/world/bump';
 import { newCharacter } from '../src/app/world/factories';
 import { normalizeWorld } from '../src/app/world/normalize';
@@ -15,8 +15,9 @@ const T0 = Date.now() - 30 * 24 * 3600 * 1000;
 const TARGET = 2 * 1024 * 1024;
 
 let seed = 42;
-const rand = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-const text = (n: number): string => Array.from({ length: n }, () => 'abcdefghij klmnopqrstuvwxyzéè'[Math.floor(rand() * 29)]).join('');
+const rand = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const text = (n: number): string =>
+  Array.from({ length: n }, () => 'abcdefghij klmnopqrstuvwxyzéè'[Math.floor(rand() * 29)]).join('');
 /** A JPEG-looking data URL of about `bytes` characters. */
 const portrait = (bytes: number): string => {
   const b64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -35,15 +36,28 @@ function buildWorld(): World {
     notes: text(400),
     img: k < 11 ? portrait(150_000) : null,
     skills: Array.from({ length: 6 }, (_, s) => ent(i++, { name: `Talent ${s}`, level: s })),
-    equipment: Array.from({ length: 8 }, (_, s) => ent(i++, { name: `Objet ${s}`, equipped: true, armor: s % 2, notes: text(40) })),
+    equipment: Array.from({ length: 8 }, (_, s) =>
+      ent(i++, { name: `Objet ${s}`, equipped: true, armor: s % 2, notes: text(40) }),
+    ),
   }));
-  const places = Array.from({ length: 60 }, (_, k) => ent(i++, {
-    name: `Lieu ${k}`, kind: k % 4 ? 'node' : 'poi', notes: text(300), prices: { g1: k, g2: k * 2 },
-  }));
-  const cargo = Array.from({ length: 150 }, (_, k) => ent(i++, { label: `Sac ${k}`, contents: text(80), sacks: 1, value: k }));
-  const journal = Array.from({ length: 300 }, (_, k) => ent(i++, { text: text(500), author: `Perso ${k % 20}`, when: T0 + k * 1000 }));
+  const places = Array.from({ length: 60 }, (_, k) =>
+    ent(i++, {
+      name: `Lieu ${k}`,
+      kind: k % 4 ? 'node' : 'poi',
+      notes: text(300),
+      prices: { g1: k, g2: k * 2 },
+    }),
+  );
+  const cargo = Array.from({ length: 150 }, (_, k) =>
+    ent(i++, { label: `Sac ${k}`, contents: text(80), sacks: 1, value: k }),
+  );
+  const journal = Array.from({ length: 300 }, (_, k) =>
+    ent(i++, { text: text(500), author: `Perso ${k % 20}`, when: T0 + k * 1000 }),
+  );
   const w = normalizeWorld({
-    characters, places, journal,
+    characters,
+    places,
+    journal,
     caravan: { mtime: T0, treasury: 1200, notes: text(600), cargo },
     settings: { mtime: T0, campaignName: 'Banc d’essai' },
   });
@@ -57,7 +71,11 @@ function buildWorld(): World {
 function editedCopy(w: World): World {
   const r = JSON.parse(JSON.stringify(w)) as World;
   const t = Date.now();
-  const lists = [r.characters, r.places, r.caravan.cargo, r.journal] as { name?: string; text?: string; label?: string }[][];
+  const lists = [r.characters, r.places, r.caravan.cargo, r.journal] as {
+    name?: string;
+    text?: string;
+    label?: string;
+  }[][];
   for (const list of lists) {
     for (let k = 0; k < list.length; k += 10) {
       const e = list[k];
@@ -78,7 +96,9 @@ const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const live = buildWorld();
 const liveText = JSON.stringify(live);
 const received = JSON.stringify(editedCopy(live));
-console.log(`live world ${(liveText.length / 1048576).toFixed(2)} MiB, received ${(received.length / 1048576).toFixed(2)} MiB, ${RUNS} runs`);
+console.log(
+  `live world ${(liveText.length / 1048576).toFixed(2)} MiB, received ${(received.length / 1048576).toFixed(2)} MiB, ${RUNS} runs`,
+);
 
 const parseTimes: number[] = [];
 const mergeTimes: number[] = [];

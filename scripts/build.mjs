@@ -6,6 +6,7 @@ import { build, context } from 'esbuild';
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync, watch } from 'node:fs';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -35,14 +36,81 @@ const deployment = {
   TLV_GAME_PUBLISHER: JSON.stringify((process.env.GAME_PUBLISHER ?? '').trim()),
 };
 
-const targets = [
-  { ...common, entryPoints: [at('src/app/main.ts')], outfile: at('public/app.js'), format: 'esm', platform: 'browser', target: ['es2020'], minify: true,
-    define: deployment },
-  { ...common, entryPoints: [at('src/sw/sw.ts')], outfile: at('public/sw.js'), format: 'iife', platform: 'browser', target: ['es2020'], minify: true },
-];
-for (const [entry, out] of [['src/server/main.ts', 'build/server.mjs'], ['src/server/backup-cli.ts', 'build/backup.mjs'], ['src/server/feedback-cli.ts', 'build/feedback.mjs']]) {
+// The build's identifier, shared by the page and the offline shell: a digest of what the app is
+// made of, so that the shell's file changes with every release (the browser then installs it,
+// refreshing the cached copies) and the page can tell a new version from its own.
+async function buildId() {
+  const digest = createHash('sha256');
+  const files = [];
+  const walk = async (dir) => {
+    for (const e of (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name))) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) await walk(p);
+      else files.push(p);
+    }
+  };
+  await walk(at('src/app'));
+  await walk(at('src/sw'));
+  files.push(at('public/index.html'), at('public/manifest.webmanifest'), at('package-lock.json'));
+  for (const f of files)
+    digest
+      .update(path.relative(root, f))
+      .update('\0')
+      .update(await readFile(f))
+      .update('\0');
+  digest.update(JSON.stringify(deployment));
+  return `tlv-build-${digest.digest('hex').slice(0, 12)}`;
+}
+const BUILD_ID = JSON.stringify(await buildId());
+
+// The app module is split: what the first paint needs is app.js, the screens it does not show
+// come in public/chunks/, fetched after it. The offline shell is told their names.
+const CHUNKS = 'chunks';
+const appTarget = {
+  ...common,
+  entryPoints: { app: at('src/app/main.ts') },
+  outdir: at('public'),
+  splitting: true,
+  chunkNames: `${CHUNKS}/[name]-[hash]`,
+  format: 'esm',
+  platform: 'browser',
+  target: ['es2020'],
+  minify: true,
+  metafile: true,
+  define: { ...deployment, TLV_BUILD_ID: BUILD_ID },
+};
+const swTarget = (chunks) => ({
+  ...common,
+  entryPoints: [at('src/sw/sw.ts')],
+  outfile: at('public/sw.js'),
+  format: 'iife',
+  platform: 'browser',
+  target: ['es2020'],
+  minify: true,
+  define: { TLV_BUILD_ID: BUILD_ID, TLV_SHELL_CHUNKS: JSON.stringify(chunks) },
+});
+/** The chunk files of an app build, as paths of the site. */
+const chunksOf = (metafile) =>
+  Object.keys(metafile.outputs)
+    .map((f) => path.relative(at('public'), path.resolve(root, f)).split(path.sep).join('/'))
+    .filter((f) => f.startsWith(`${CHUNKS}/`) && f.endsWith('.js'))
+    .sort();
+const targets = [];
+for (const [entry, out] of [
+  ['src/server/main.ts', 'build/server.mjs'],
+  ['src/server/backup-cli.ts', 'build/backup.mjs'],
+  ['src/server/feedback-cli.ts', 'build/feedback.mjs'],
+]) {
   if (existsSync(at(entry))) {
-    targets.push({ ...common, entryPoints: [at(entry)], outfile: at(out), format: 'esm', platform: 'node', target: ['node20'], packages: 'external' });
+    targets.push({
+      ...common,
+      entryPoints: [at(entry)],
+      outfile: at(out),
+      format: 'esm',
+      platform: 'node',
+      target: ['node20'],
+      packages: 'external',
+    });
   }
 }
 
@@ -67,32 +135,43 @@ async function buildStyles() {
 // Pre-compressed copies of the files a first visit downloads; the server hands them out by
 // Accept-Encoding. Written beside each file (`app.js.br`, `app.js.gz`), never committed.
 const COMPRESSED = ['public/app.js', 'public/sw.js', 'public/styles.css', 'public/index.html'];
-async function compressShell() {
+async function compressShell(chunks) {
   const br = promisify(brotliCompress);
   const gz = promisify(gzip);
-  await Promise.all(COMPRESSED.map(async (f) => {
-    const data = await readFile(at(f));
-    const [b, g] = await Promise.all([
-      br(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
-      gz(data, { level: 9 }),
-    ]);
-    await Promise.all([writeFile(at(`${f}.br`), b), writeFile(at(`${f}.gz`), g)]);
-  }));
+  await Promise.all(
+    [...COMPRESSED, ...chunks.map((c) => `public/${c}`)].map(async (f) => {
+      const data = await readFile(at(f));
+      const [b, g] = await Promise.all([
+        br(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+        gz(data, { level: 9 }),
+      ]);
+      await Promise.all([writeFile(at(`${f}.br`), b), writeFile(at(`${f}.gz`), g)]);
+    }),
+  );
 }
 
 if (args.has('--watch')) {
   // Watched rebuilds are not compressed: copies left by an earlier build would be served
   // instead of the files being edited.
-  await Promise.all(COMPRESSED.flatMap((f) => [rm(at(`${f}.br`), { force: true }), rm(at(`${f}.gz`), { force: true })]));
-  for (const t of targets) await (await context(t)).watch();
+  await Promise.all(
+    COMPRESSED.flatMap((f) => [rm(at(`${f}.br`), { force: true }), rm(at(`${f}.gz`), { force: true })]),
+  );
+  // The shell keeps the chunk names of the first build: reload the worker after a restart.
+  await rm(at(`public/${CHUNKS}`), { recursive: true, force: true });
+  const first = await build(appTarget);
+  for (const t of [appTarget, swTarget(chunksOf(first.metafile)), ...targets]) await (await context(t)).watch();
   await buildStyles();
   watch(at('src/app'), { recursive: true }, (_ev, file) => {
     if (String(file).endsWith('.css')) buildStyles().catch((e) => console.error(e));
   });
   console.log('watching src/ …');
 } else {
-  await Promise.all([...targets.map((t) => build(t)), buildStyles()]);
-  await compressShell();
+  // Chunks of earlier builds would linger beside the new ones.
+  await rm(at(`public/${CHUNKS}`), { recursive: true, force: true });
+  const [app] = await Promise.all([build(appTarget), ...targets.map((t) => build(t)), buildStyles()]);
+  const chunks = chunksOf(app.metafile);
+  await build(swTarget(chunks));
+  await compressShell(chunks);
   if (args.has('--native')) {
     const out = at('build/native');
     await rm(out, { recursive: true, force: true });

@@ -27,12 +27,24 @@ const drawing = (pad) => `
   </g>
 </svg>`;
 
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-for (const [file, size, pad] of [['icon-192.png', 192, false], ['icon-512.png', 512, false], ['icon-maskable-512.png', 512, true]]) {
+for (const [file, size, pad] of [
+  ['icon-192.png', 192, false],
+  ['icon-512.png', 512, false],
+  ['icon-maskable-512.png', 512, true],
+]) {
   await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${drawing(pad).replace('width="512" height="512"', `width="${size}" height="${size}"`)}</body></html>`);
-  await writeFile(`public/icons/${file}`, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }));
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${drawing(pad).replace('width="512" height="512"', `width="${size}" height="${size}"`)}</body></html>`,
+  );
+  await writeFile(
+    `public/icons/${file}`,
+    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }),
+  );
 }
 await browser.close();
 console.log('icons written to public/icons/');

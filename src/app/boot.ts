@@ -1,18 +1,28 @@
 // Page start-up: wires the page once and either opens the campaign named by the link or shows
 // the landing screen. `bootCampaign` is the only way a campaign is opened inside a page.
 import { NETWORK } from './config';
-import { state, type InstallPromptEvent } from './state';
-import { registry } from './registry';
+import { openSession, state, type InstallPromptEvent } from './state';
+import { register, registry } from './registry';
 import { loadLocal, markUnsaved } from './store/cache';
 import { transportFor } from './store/transport';
 import { clearPollOffline, noteTyping, poll, resetPushBackoff, startPolling, stopPolling } from './store/sync';
 import { SYNC_TEXT, setSync } from './store/sync-pill';
-import { paintTrialBanner } from './store/trial';
+import { showTrialBanner } from './store/trial';
 import { askPersistentStorage } from './store/persist';
 import {
-  canOpenCampaign, enterCampaign, expiredTrials, openableCampaigns, readCampaignFromUrl, rememberCampaign, wantsLanding,
+  canOpenCampaign,
+  enterCampaign,
+  expiredTrials,
+  openableCampaigns,
+  readCampaignFromUrl,
+  rememberCampaign,
+  wantsLanding,
 } from './store/campaigns';
-import { firstTab, paintActionControls, render, renderPending, rerender, screenBuilds, wireFrame } from './ui/frame';
+import { drawStatusWith } from './store/status';
+import { firstTab, paintActionControls, render, rerender, wireFrame } from './ui/frame';
+import { announceInsecure, watchShell } from './ui/shell-notice';
+import { pageHidden, textFieldFocused } from './ui/page';
+import { paintStatus } from './ui/status';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -26,13 +36,12 @@ export async function bootCampaign(opts: { fresh?: boolean } = {}): Promise<void
   clearPollOffline();
   loadLocal();
   state.bootState = transport.polls && !state.loadedFromCache && !opts.fresh ? 'waiting' : null;
-  paintTrialBanner();
-  state.S.tab = firstTab();
+  showTrialBanner();
+  state.screen.tab = firstTab();
   render();
   if (transport.polls) setSync('syncing', SYNC_TEXT.connecting);
   // Unsent edits from an earlier visit are shown before any network answer.
   if (state.dirty) markUnsaved();
-  const built = screenBuilds();
   // A campaign is open: its copy on this device should survive the browser's storage pressure.
   void askPersistentStorage();
   await poll(true);
@@ -44,17 +53,21 @@ export async function bootCampaign(opts: { fresh?: boolean } = {}): Promise<void
   }
   const name = (state.world.settings?.campaignName ?? '').trim();
   rememberCampaign(id, name ? { name } : {});
-  // The pull rebuilt the screen when it changed the world; build again only when it did not, or
-  // when the tab to start on changed with it (the device's own character arrived).
+  // The pull rebuilt the screen when it changed the world; otherwise the screen already shows
+  // this world, and is built again only when the tab to start on changed (the device's own
+  // character arrived).
   const tab = firstTab();
-  if (tab !== state.S.tab || (!renderPending() && screenBuilds() === built)) {
-    state.S.tab = tab;
+  if (tab !== state.screen.tab) {
+    state.screen.tab = tab;
     rerender();
   }
   startPolling();
 }
 
 export function wire(): void {
+  // The store says where sync and storage stand, and learns of the page, through the toolkit.
+  drawStatusWith(paintStatus);
+  register({ pageHidden, textFieldFocused });
   const on = (id: string, ev: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) =>
     byId(id)?.addEventListener(ev, fn, opts);
 
@@ -83,10 +96,15 @@ export function wire(): void {
 
   // Capture phase: the typing guard must see the keystroke before the field's own handler
   // (which may save and trigger a pull's re-render).
-  document.addEventListener('input', (e) => {
-    const t = e.target as HTMLElement | null;
-    if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT' || t.isContentEditable)) noteTyping();
-  }, true);
+  document.addEventListener(
+    'input',
+    (e) => {
+      const t = e.target as HTMLElement | null;
+      if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT' || t.isContentEditable))
+        noteTyping();
+    },
+    true,
+  );
 
   document.addEventListener('visibilitychange', () => {
     if (document.hidden) stopPolling();
@@ -98,10 +116,13 @@ export function wire(): void {
 }
 
 export function registerServiceWorker(): void {
+  if (NETWORK) announceInsecure({ isSecureContext: window.isSecureContext, protocol: location.protocol });
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('sw.js').catch(() => {});
   };
+  // The native build always opens offline and never updates behind the player's back.
+  if (NETWORK) watchShell(navigator.serviceWorker);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
@@ -140,7 +161,7 @@ export async function init(): Promise<void> {
 
   const link = readCampaignFromUrl();
   if (link.id && canOpenCampaign(link.id)) {
-    state.campaignId = link.id;
+    openSession(link.id);
     await bootCampaign();
     return;
   }

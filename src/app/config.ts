@@ -1,5 +1,6 @@
 // Build flags and the constants derived from them. The flags script runs before this module,
 // so `TLV_BUILD` is read once here and nothing else in the app looks at it.
+import { FEEDBACK_PATH, fromPage, STATE_PATH } from '../shared/api';
 
 export interface BuildFlags {
   api?: unknown;
@@ -9,9 +10,8 @@ export interface BuildFlags {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
+  // Declared with var: only a var adds a property to globalThis's type.
   var TLV_BUILD: BuildFlags | undefined;
-  // eslint-disable-next-line no-var
   var TLV_SAVE_FILE: ((filename: string, text: string) => Promise<void>) | undefined;
 }
 
@@ -22,15 +22,14 @@ export interface BuildConfig {
   NETWORK: boolean;
 }
 
-const nonEmptyText = (v: unknown, fallback: string): string =>
-  typeof v === 'string' && v !== '' ? v : fallback;
+const nonEmptyText = (v: unknown, fallback: string): string => (typeof v === 'string' && v !== '' ? v : fallback);
 
 /** Derives the build constants from a flags object; a missing object is the web build. */
 export function readBuildFlags(flags: BuildFlags | undefined | null): BuildConfig {
   const f: BuildFlags = flags && typeof flags === 'object' ? flags : {};
   return {
-    API: nonEmptyText(f.api, 'api/state'),
-    FEEDBACK_API: nonEmptyText(f.feedback, 'api/feedback'),
+    API: nonEmptyText(f.api, fromPage(STATE_PATH)),
+    FEEDBACK_API: nonEmptyText(f.feedback, fromPage(FEEDBACK_PATH)),
     LOCAL_CAMPAIGNS: !!f.local,
     // Only an explicit `false` turns the network off.
     NETWORK: f.network !== false,
@@ -51,7 +50,9 @@ declare const TLV_ASSOCIATION_URL: string | undefined;
 declare const TLV_GAME_AUTHOR: string | undefined;
 declare const TLV_GAME_PUBLISHER: string | undefined;
 const setting = (v: string | undefined): string => (typeof v === 'string' ? v.trim() : '');
-export const ASSOCIATION_URL: string = setting(typeof TLV_ASSOCIATION_URL === 'string' ? TLV_ASSOCIATION_URL : undefined);
+export const ASSOCIATION_URL: string = setting(
+  typeof TLV_ASSOCIATION_URL === 'string' ? TLV_ASSOCIATION_URL : undefined,
+);
 export const GAME_AUTHOR: string = setting(typeof TLV_GAME_AUTHOR === 'string' ? TLV_GAME_AUTHOR : undefined);
 export const GAME_PUBLISHER: string = setting(typeof TLV_GAME_PUBLISHER === 'string' ? TLV_GAME_PUBLISHER : undefined);
 
@@ -68,4 +69,4 @@ export const PUSH_DEBOUNCE_MS = 700;
 export const PUSH_RETRY_BASE_MS = 900;
 export const PUSH_RETRY_MAX_MS = 30000;
 export const TYPING_GUARD_MS = 3000;
-export const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
+export { MAX_PAYLOAD_BYTES } from '../shared/protocol';

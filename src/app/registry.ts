@@ -10,10 +10,47 @@ export interface NoCampaignOptions {
   wasTrial?: boolean;
 }
 
-/** The tabs' screens; "perso" is the character sheet, built for one character. */
-export type ScreenKey = 'caravane' | 'carte' | 'journal' | 'ecran' | 'reglages' | 'perso';
 /** Fills the emptied screen area from `state.world`; the character sheet also gets the id. */
 export type ScreenBuilder = (area: HTMLElement, charId?: string) => void;
+
+/**
+ * Where a screen stands in the two bars. The top strip (720 px and more) shows the ranked screens
+ * in order, then the pinned ones at its right end; the bottom bar (phones) shows the ranked ones
+ * in order, then "Plus", whose sheet lists the others in the top strip's order.
+ */
+export interface ScreenPlace {
+  /** Rank in the top strip, lowest first, or pinned past its scrolling zone. */
+  top: number | 'pinned';
+  /** Rank in the bottom bar, lowest first, or an entry of the "Plus" sheet. */
+  bottom: number | 'more';
+}
+
+/** One screen of the frame: everything the tab list, the routes and both bars need of it. */
+export interface ScreenSpec {
+  /** The tab and its address ("carte", "#carte"). */
+  key: string;
+  /** Its name in the bars and sheets. */
+  label: string;
+  /** Its line drawing in the bottom bar (a name of `ui/icons.ts`), where it is ranked there. */
+  icon?: string;
+  /** The sign before the label in the "Plus" sheet and in the pinned zone. */
+  mark?: string;
+  /** The second line of its "Plus" entry. */
+  sub?: string;
+  place: ScreenPlace;
+  /** The screen area takes the wide layout. */
+  wide?: boolean;
+  /**
+   * One tab per character ("char:{id}", "#c/{id}") in place of a tab of its own; its builder gets
+   * the character's id. In the top strip the characters' tabs stand at its rank, followed by the
+   * button that adds one; in the bottom bar, "Persos" does.
+   */
+  perCharacter?: boolean;
+  build: ScreenBuilder;
+}
+
+/** The screen every unknown address, and the tab of a character gone, falls back on. */
+export const HOME_TAB = 'caravane';
 
 export interface Registry {
   /** Rebuilds the bars and the screen area now (first paint, tab switches). */
@@ -26,12 +63,14 @@ export interface Registry {
   renderBootstrap: (opts: { failed: boolean }) => void;
   /** Opens `state.campaignId` in place (creation, publication); `fresh`: no waiting card. */
   bootCampaign?: (opts?: { fresh?: boolean }) => Promise<void>;
-  /** The screen builder of each tab. */
-  screens: Partial<Record<ScreenKey, ScreenBuilder>>;
+  /** The screens, by key. */
+  screens: Record<string, ScreenSpec>;
   /** Starts adding a character: "＋ Perso", "Nouveau personnage". */
   newCharacter?: () => void;
   /** Shows the campaign link window: "Lien de la campagne". */
   openCampaignLink?: () => void;
+  /** The dialog that opens another shared campaign from a pasted link (network builds). */
+  askJoinCampaign?: () => void;
   /** Asks, then publishes the open device-only campaign online (the settings' publish button). */
   askPublishCampaign?: () => void;
   /** Downloads the world as JSON: 📤, "Exporter (JSON)". */
@@ -44,6 +83,10 @@ export interface Registry {
   restoreSnapshot?: (file: File) => void | Promise<void>;
   /** Opens the feedback box: the footer's button, "Un bug ? Une idée ?". */
   openFeedback?: () => void;
+  /** Whether the page is hidden (a background tab): the periodic poll does not start then. */
+  pageHidden?: () => boolean;
+  /** Whether a text field, text area or drop-down list has the focus: the typing guard. */
+  textFieldFocused?: () => boolean;
 }
 
 const noop = (): void => {};
@@ -61,7 +104,7 @@ export function register(part: Partial<Omit<Registry, 'screens'>>): void {
   Object.assign(registry, part);
 }
 
-/** Registers the builder of one tab's screen. */
-export function registerScreen(key: ScreenKey, build: ScreenBuilder): void {
-  registry.screens[key] = build;
+/** Registers a screen; a second registration under the same key replaces the first. */
+export function registerScreen(spec: ScreenSpec): void {
+  registry.screens[spec.key] = spec;
 }

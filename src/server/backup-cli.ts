@@ -1,11 +1,11 @@
 // `npm run backup`: one copy of the store into BACKUP_DIR now, with the same naming and
 // retention as the nightly run. Safe while the server runs (SQLite online backup, or one
 // consistent PostgreSQL snapshot).
-import { readConfig } from './config';
+import { readConfigOrExit } from './config';
 import { openStore } from './open-store';
 import { runBackup } from './backup';
 
-const cfg = readConfig();
+const cfg = readConfigOrExit((why) => `sauvegarde impossible : ${why}`);
 const store = await openStore(cfg, { shared: true });
 try {
   const file = await runBackup(store, cfg.backupDir);

@@ -15,7 +15,15 @@ export async function runBackup(store: Store, dir: string, now = new Date()): Pr
   const file = path.join(dir, `talvera-${localDay(now)}${store.backupExt}`);
   await store.backup(file);
   // Only once the new copy is complete may old ones go.
-  const days = [...new Set(readdirSync(dir).map((f) => NAME_RE.exec(f)?.[1]).filter((d): d is string => !!d))].sort().reverse();
+  const days = [
+    ...new Set(
+      readdirSync(dir)
+        .map((f) => NAME_RE.exec(f)?.[1])
+        .filter((d): d is string => !!d),
+    ),
+  ]
+    .sort()
+    .reverse();
   const keep = new Set(days.slice(0, BACKUPS_KEPT));
   for (const f of readdirSync(dir)) {
     const m = NAME_RE.exec(f);
@@ -33,14 +41,27 @@ export function msUntilHour(now: Date, hour: number): number {
 }
 
 /** Runs `runBackup` every night at `hour`; returns the function that stops it. */
-export function scheduleBackups(store: Store, dir: string, hour: number, onDone: (err: unknown, file?: string) => void): () => void {
+export function scheduleBackups(
+  store: Store,
+  dir: string,
+  hour: number,
+  onDone: (err: unknown, file?: string) => void,
+): () => void {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   const arm = () => {
     if (stopped) return;
-    timer = setTimeout(() => {
-      runBackup(store, dir).then((f) => onDone(null, f), (e) => onDone(e)).finally(arm);
-    }, msUntilHour(new Date(), hour));
+    timer = setTimeout(
+      () => {
+        runBackup(store, dir)
+          .then(
+            (f) => onDone(null, f),
+            (e) => onDone(e),
+          )
+          .finally(arm);
+      },
+      msUntilHour(new Date(), hour),
+    );
     timer.unref();
   };
   arm();

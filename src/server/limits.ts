@@ -1,13 +1,7 @@
 // Limits and small pieces of input handling shared by the API routes.
 import { createHash, hash, randomBytes } from 'node:crypto';
 
-/** Largest push body: the same figure the client checks before sending. */
-export const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
-/** Largest feedback body. */
-export const FEEDBACK_MAX_BODY_BYTES = 16 * 1024;
-
-/** A shared campaign's token: the unpadded base64url form of 16 random bytes. */
-export const CAMPAIGN_RE = /^[A-Za-z0-9_-]{22}$/;
+export { CAMPAIGN_RE, FEEDBACK_MAX_BODY_BYTES, MAX_PAYLOAD_BYTES } from '../shared/protocol';
 
 export const newToken = (): string => randomBytes(16).toString('base64url');
 export const tokenHash = (token: string): Buffer => hash('sha256', token, 'buffer');
@@ -36,8 +30,12 @@ export function clientKey(ip: string): string {
   if (!addr.includes(':')) return addr;
   const g = ipv6Groups(addr);
   if (!g) return addr.toLowerCase();
-  if (g[5] === 0xffff && g.slice(0, 5).every((x) => x === 0)) return [g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255].join('.');
-  return `${g.slice(0, 4).map((x) => x.toString(16)).join(':')}::/64`;
+  if (g[5] === 0xffff && g.slice(0, 5).every((x) => x === 0))
+    return [g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255].join('.');
+  return `${g
+    .slice(0, 4)
+    .map((x) => x.toString(16))
+    .join(':')}::/64`;
 }
 
 /** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail counting two), or null. */
@@ -81,7 +79,10 @@ function ipv6Groups(addr: string): number[] | null {
 export class BurstLimiter {
   private window = 0;
   private counts = new Map<string, number>();
-  constructor(private readonly max: number, private readonly windowMs: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
 
   /** Counts one event for `key`; false when the key is over its allowance in this window. */
   take(key: string, now = Date.now()): boolean {
@@ -96,16 +97,64 @@ export class BurstLimiter {
   }
 }
 
-/** Keys that must never reach an object built from outside input; the client drops them too. */
-const UNSAFE_KEYS = ['__proto__', 'constructor'];
+/**
+ * Token bucket per key: `rate` tokens a minute, `rate` at most in store, so a burst as large as
+ * a minute's allowance passes at once and a steady flow is held to the rate. In memory, like
+ * the burst limits: it holds within one process.
+ */
+export class RateLimiter {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly perMs: number;
+  constructor(
+    private readonly rate: number,
+    private readonly maxKeys = 100_000,
+  ) {
+    this.perMs = rate / 60_000;
+  }
+
+  /** Whether `key`'s bucket holds `cost` tokens now. */
+  allows(key: string, cost = 1, now = Date.now()): boolean {
+    const b = this.buckets.get(key);
+    return !b || Math.min(this.rate, b.tokens + (now - b.at) * this.perMs) >= cost;
+  }
+
+  /** Takes `cost` tokens from `key`'s bucket; false (and nothing taken) when it holds fewer. */
+  take(key: string, cost = 1, now = Date.now()): boolean {
+    let b = this.buckets.get(key);
+    if (b) {
+      b.tokens = Math.min(this.rate, b.tokens + (now - b.at) * this.perMs);
+      b.at = now;
+    } else {
+      if (this.buckets.size >= this.maxKeys) this.sweep(now);
+      b = { tokens: this.rate, at: now };
+      this.buckets.set(key, b);
+    }
+    if (b.tokens < cost) return false;
+    b.tokens -= cost;
+    return true;
+  }
+
+  /** Forgets the buckets that have refilled: they hold nothing a new bucket would not. */
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (b.tokens + (now - b.at) * this.perMs >= this.rate) this.buckets.delete(k);
+    // Still full of busy keys: the oldest go (Map order is insertion order).
+    for (const k of this.buckets.keys()) {
+      if (this.buckets.size < this.maxKeys) break;
+      this.buckets.delete(k);
+    }
+  }
+}
 
 /**
- * Parses JSON text and removes every "__proto__" and "constructor" key at any depth, instead of
+ * Parses JSON text and removes every "__proto__", "constructor" and "prototype" key at any depth, instead of
  * refusing the document: a world carrying one (written by some older or foreign client) must
  * still be storable. JSON.parse creates such keys as plain own properties, so nothing is
  * polluted on the way; the walk is iterative so that a deeply nested body cannot overflow the stack.
+ * Self-contained (globals only): the parsing workers run its source text.
  */
 export function parseJsonStripped(text: string): unknown {
+  // UNSAFE_KEYS of the protocol, written out: the workers run this function's text alone.
+  const unsafe = ['__proto__', 'constructor', 'prototype'];
   const root: unknown = JSON.parse(text);
   const stack: unknown[] = [root];
   while (stack.length) {
@@ -116,13 +165,42 @@ export function parseJsonStripped(text: string): unknown {
       continue;
     }
     const o = v as Record<string, unknown>;
-    for (const k of UNSAFE_KEYS) if (Object.prototype.hasOwnProperty.call(o, k)) delete o[k];
+    for (const k of unsafe) if (Object.hasOwn(o, k)) delete o[k];
     for (const k in o) {
       const x = o[k];
       if (x !== null && typeof x === 'object') stack.push(x);
     }
   }
   return root;
+}
+
+/**
+ * A push body read whole: its base revision and its world written out again (stripped of the
+ * reserved keys), or null when it is not {rev: a number, data: an object} or cannot be written
+ * out again (nesting too deep). Self-contained except for `parse`, for the same reason.
+ */
+export function readPushBody(text: string, parse: (text: string) => unknown): { rev: number; data: string } | null {
+  let body: unknown;
+  try {
+    body = parse(text);
+  } catch {
+    return null;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const { rev, data } = body as { rev?: unknown; data?: unknown };
+  if (
+    typeof rev !== 'number' ||
+    !Number.isFinite(rev) ||
+    data === null ||
+    typeof data !== 'object' ||
+    Array.isArray(data)
+  )
+    return null;
+  try {
+    return { rev, data: JSON.stringify(data) };
+  } catch {
+    return null;
+  }
 }
 
 export const isPlainObject = (v: unknown): v is Record<string, unknown> =>

@@ -1,6 +1,7 @@
 // `npm start`: the table's server (SQLite store by default, PostgreSQL with DATABASE_URL).
-import { readConfig, type ServerConfig } from './config';
+import { readConfigOrExit, type ServerConfig } from './config';
 import { buildApp, type App } from './app';
+import { startLines } from './lan';
 
 /** One line that says why the server cannot start, for the operator (no stack trace). */
 function startFailure(e: unknown, cfg: ServerConfig): string {
@@ -32,7 +33,7 @@ function startFailure(e: unknown, cfg: ServerConfig): string {
   }
 }
 
-const cfg = readConfig();
+const cfg = readConfigOrExit((why) => `Talvera Caravane: cannot start: ${why}`);
 let app: App | undefined;
 try {
   app = await buildApp(cfg);
@@ -44,7 +45,7 @@ try {
 }
 const addr = app.fastify.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : cfg.port;
-console.log(`Talvera Caravane : http://${cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host}:${port}/ (${app.store.kind})`);
+for (const line of startLines(cfg.host, port, app.store.kind)) console.log(line);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
@@ -54,9 +55,12 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     stopping = true;
     // Should closing itself hang (a store that does not answer), the process still ends.
     setTimeout(() => process.exit(1), cfg.shutdownGraceMs + 5000).unref();
-    app!.close().then(() => process.exit(0), (e) => {
-      console.error(`Talvera Caravane: unclean stop: ${e instanceof Error ? e.message : e}`);
-      process.exit(1);
-    });
+    app!.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(`Talvera Caravane: unclean stop: ${e instanceof Error ? e.message : e}`);
+        process.exit(1);
+      },
+    );
   });
 }

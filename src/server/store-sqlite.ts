@@ -8,8 +8,18 @@
 // and to the memory only once committed.
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync, rmSync, truncateSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { CampaignHead, CampaignState, CreateRequest, CreateResult, FeedbackRecord, PushResult, Store } from './store';
+import { Worker } from 'node:worker_threads';
+import type {
+  CampaignHead,
+  CampaignState,
+  CreateRequest,
+  CreateResult,
+  FeedbackRecord,
+  PushResult,
+  Store,
+} from './store';
 
 export const SQLITE_FILE = 'talvera.sqlite';
 
@@ -44,8 +54,88 @@ CREATE TABLE IF NOT EXISTS feedback (
 CREATE INDEX IF NOT EXISTS feedback_at ON feedback (at);
 `;
 
-interface HeadRow { rev: number; expire: number | null; seen: number }
-interface StateRow extends HeadRow { data: string }
+interface HeadRow {
+  rev: number;
+  expire: number | null;
+  seen: number;
+}
+
+/** Checkpoints are asked for at most this often, while writes come. */
+const CHECKPOINT_EVERY_MS = 200;
+
+// The checkpointer's thread: its own connection to the file, copying the write-ahead log into
+// the database when asked. PASSIVE never waits on the server's connection, nor holds it up.
+const CHECKPOINTER = `'use strict';
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { timeout: 5000 });
+db.pragma('synchronous = FULL');
+parentPort.on('message', () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or failed: the next write asks again.
+  }
+  parentPort.postMessage('done');
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database from another thread, so that the copy (megabytes
+ * after a few large worlds) and its flush to disk never hold the server's event loop, as they
+ * would inside a commit. Returns the function a write calls, and the one that stops.
+ */
+function checkpointer(
+  db: Database.Database,
+  file: string,
+  warn: () => (msg: string) => void,
+): { wrote: () => void; stop: () => Promise<void> } {
+  let worker: Worker | null;
+  try {
+    worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+  } catch {
+    worker = null;
+  }
+  if (!worker) return { wrote: () => {}, stop: async () => {} };
+  db.pragma('wal_autocheckpoint = 0');
+  let busy = false;
+  let last = 0;
+  let stopped = false;
+  const fallBack = (why: string) => {
+    if (stopped) return;
+    stopped = true;
+    worker = null;
+    // Back to checkpoints inside commits: slower under load, never a log that grows for ever.
+    db.pragma('wal_autocheckpoint = 1000');
+    warn()(`checkpoint thread stopped (${why}); checkpoints run in commits again`);
+  };
+  worker.on('message', () => (busy = false));
+  worker.on('error', (e) => fallBack(e.message));
+  worker.on('exit', (code) => fallBack(`exit ${code}`));
+  worker.unref();
+  return {
+    wrote: () => {
+      const now = Date.now();
+      // A checkpoint that never answered is asked for again after a while.
+      if (!worker || now - last < CHECKPOINT_EVERY_MS || (busy && now - last < 10_000)) return;
+      busy = true;
+      last = now;
+      worker.postMessage('checkpoint');
+    },
+    stop: async () => {
+      const w = worker;
+      stopped = true;
+      worker = null;
+      await w?.terminate();
+    },
+  };
+}
+interface StateRow extends HeadRow {
+  data: string;
+}
 
 /**
  * Claims the data folder for this process: a second server on the same file would answer polls
@@ -64,7 +154,9 @@ function claim(lock: string): () => void {
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('journal_mode = MEMORY');
       // The first write takes the lock; the row only says who holds it, for a person looking.
-      db.exec('CREATE TABLE IF NOT EXISTS owner (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, since INTEGER NOT NULL)');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS owner (id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, since INTEGER NOT NULL)',
+      );
       db.prepare('REPLACE INTO owner (id, pid, since) VALUES (1, ?, ?)').run(process.pid, Date.now());
       return db;
     } catch (e) {
@@ -78,7 +170,9 @@ function claim(lock: string): () => void {
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
-      throw new Error(`${path.dirname(lock)} is in use by another server process; run one server per data folder, or use DATABASE_URL`);
+      throw new Error(
+        `${path.dirname(lock)} is in use by another server process; run one server per data folder, or use DATABASE_URL`,
+      );
     }
     // A lock file of the earlier kind (a process id in plain text) is no database: empty it in
     // place (the same file, so that a server starting at the same moment still meets our lock).
@@ -103,6 +197,8 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
     // An acknowledged push survives a power cut, not only a killed process.
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
+    // After a checkpoint has copied a burst of large worlds, the log file shrinks back.
+    db.pragma('journal_size_limit = 67108864');
     db.exec(SCHEMA);
   } catch (e) {
     db?.close();
@@ -112,18 +208,39 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
 
   const live = '(expire IS NULL OR expire > @now)';
   const q = {
-    head: db.prepare<{ hash: Buffer; now: number }, HeadRow>(`SELECT rev, expire, seen FROM campaigns INDEXED BY campaigns_head WHERE hash = @hash AND ${live}`),
-    read: db.prepare<{ hash: Buffer; now: number }, StateRow>(`SELECT rev, expire, seen, data FROM campaigns WHERE hash = @hash AND ${live}`),
+    head: db.prepare<{ hash: Buffer; now: number }, HeadRow>(
+      `SELECT rev, expire, seen FROM campaigns INDEXED BY campaigns_head WHERE hash = @hash AND ${live}`,
+    ),
+    read: db.prepare<{ hash: Buffer; now: number }, StateRow>(
+      `SELECT rev, expire, seen, data FROM campaigns WHERE hash = @hash AND ${live}`,
+    ),
     count: db.prepare<{ now: number }, { n: number }>(`SELECT count(*) AS n FROM campaigns WHERE ${live}`),
-    trials: db.prepare<{ now: number }, { n: number }>('SELECT count(*) AS n FROM campaigns WHERE expire IS NOT NULL AND expire > @now'),
-    insert: db.prepare(`INSERT INTO campaigns (hash, rev, expire, seen, created, data) VALUES (@hash, 0, @expire, @now, @now, 'null')`),
-    quota: db.prepare<{ key: string; day: string }, { n: number }>('SELECT n FROM create_quota WHERE key = @key AND day = @day'),
-    quotaAdd: db.prepare(`INSERT INTO create_quota (key, day, n) VALUES (@key, @day, 1) ON CONFLICT (key, day) DO UPDATE SET n = n + 1`),
-    push: db.prepare(`UPDATE campaigns SET data = @data, rev = rev + 1, seen = @now WHERE hash = @hash AND rev = @rev AND ${live}`),
+    trials: db.prepare<{ now: number }, { n: number }>(
+      'SELECT count(*) AS n FROM campaigns WHERE expire IS NOT NULL AND expire > @now',
+    ),
+    insert: db.prepare(
+      `INSERT INTO campaigns (hash, rev, expire, seen, created, data) VALUES (@hash, 0, @expire, @now, @now, 'null')`,
+    ),
+    quota: db.prepare<{ key: string; day: string }, { n: number }>(
+      'SELECT n FROM create_quota WHERE key = @key AND day = @day',
+    ),
+    quotaAdd: db.prepare(
+      `INSERT INTO create_quota (key, day, n) VALUES (@key, @day, 1) ON CONFLICT (key, day) DO UPDATE SET n = n + 1`,
+    ),
+    push: db.prepare(
+      `UPDATE campaigns SET data = @data, rev = rev + 1, seen = @now WHERE hash = @hash AND rev = @rev AND ${live}`,
+    ),
     touch: db.prepare('UPDATE campaigns SET seen = @now WHERE hash = @hash AND seen < @now'),
-    feedback: db.prepare('INSERT INTO feedback (at, kind, message, contact, context) VALUES (@at, @kind, @message, @contact, @context)'),
+    rekey: db.prepare<{ from: Buffer; to: Buffer; now: number }, HeadRow>(
+      `UPDATE campaigns SET hash = @to, seen = @now WHERE hash = @from AND ${live} RETURNING rev, expire, seen`,
+    ),
+    feedback: db.prepare(
+      'INSERT INTO feedback (at, kind, message, contact, context) VALUES (@at, @kind, @message, @contact, @context)',
+    ),
     feedbackCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback'),
-    feedbackList: db.prepare<{ since: number }, FeedbackRecord>('SELECT at, kind, message, contact, context FROM feedback WHERE at >= @since ORDER BY at DESC, id DESC'),
+    feedbackList: db.prepare<{ since: number }, FeedbackRecord>(
+      'SELECT at, kind, message, contact, context FROM feedback WHERE at >= @since ORDER BY at DESC, id DESC',
+    ),
     purgeFeedback: db.prepare('DELETE FROM feedback WHERE at < @before'),
     purge: db.prepare('DELETE FROM campaigns WHERE seen < @unusedBefore OR (expire IS NOT NULL AND expire <= @now)'),
     purgeQuota: db.prepare('DELETE FROM create_quota WHERE day < @day'),
@@ -149,8 +266,12 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
   });
 
   const listeners = new Set<(hash: Buffer, rev: number) => void>();
+  // Beside a running server (the backup command), checkpoints stay that server's business.
+  const checkpoints = opts.shared
+    ? { wrote: () => {}, stop: async () => {} }
+    : checkpointer(db, file, () => store.warn);
 
-  return {
+  const store: Store = {
     kind: 'sqlite',
     warn: () => {},
     onRevision(fn) {
@@ -170,7 +291,10 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
     },
     async head(hash, now): Promise<CampaignHead | null> {
       const h = q.head.get({ hash, now }) ?? null;
-      if (h && !opts.shared) heads.set(key(hash), h);
+      if (opts.shared) return h;
+      if (h) heads.set(key(hash), h);
+      // Gone from the file (by hand, behind the server's back): gone from memory too.
+      else heads.delete(key(hash));
       return h;
     },
     async read(hash, now): Promise<CampaignState | null> {
@@ -178,6 +302,7 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
     },
     async push(hash, baseRev, data, now): Promise<PushResult> {
       if (q.push.run({ hash, rev: baseRev, data, now }).changes === 1) {
+        checkpoints.wrote();
         const h = heads.get(key(hash));
         if (h) Object.assign(h, { rev: baseRev + 1, seen: now });
         for (const fn of listeners) fn(hash, baseRev + 1);
@@ -189,6 +314,12 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
       q.touch.run({ hash, now });
       const h = heads.get(key(hash));
       if (h && h.seen < now) h.seen = now;
+    },
+    async rekey(from, to, now) {
+      const h = q.rekey.get({ from, to, now }) ?? null;
+      heads.delete(key(from));
+      if (h && !opts.shared) heads.set(key(to), { rev: h.rev, expire: h.expire, seen: h.seen });
+      return h;
     },
     async addFeedback(f: FeedbackRecord, max) {
       if ((q.feedbackCount.get()?.n ?? 0) >= max) return false;
@@ -214,8 +345,10 @@ export function openSqliteStore(file: string, opts: { shared?: boolean } = {}): 
       renameSync(tmp, file);
     },
     async close() {
+      await checkpoints.stop();
       db.close();
       release();
     },
   };
+  return store;
 }

@@ -60,6 +60,12 @@ export interface Store {
   push(hash: Buffer, baseRev: number, data: string, now: number): Promise<PushResult>;
   /** Marks the campaign as used now. */
   touch(hash: Buffer, now: number): Promise<void>;
+  /**
+   * Moves a live campaign to another token's hash in one step, world, revision and expiry kept;
+   * from then on `from` names no campaign, in this process and in every other. Null when `from`
+   * names no live campaign.
+   */
+  rekey(from: Buffer, to: Buffer, now: number): Promise<CampaignHead | null>;
   /** Stores a message unless `max` are kept already; false when refused. */
   addFeedback(f: FeedbackRecord, max: number): Promise<boolean>;
   /** The messages that arrived at or after `since`, newest first. */

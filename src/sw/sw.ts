@@ -7,6 +7,11 @@ export const VERSION = 'tlv-v8';
 export const CACHE = `tlv-shell-${VERSION}`;
 export const NETWORK_GRACE_MS = 3000;
 export const SLOW_WINDOW_MS = 30000;
+declare const TLV_BUILD_ID: string | undefined;
+/** The build this shell belongs to (the page carries the same); it changes the worker's bytes at every release. */
+export const BUILD_ID: string = typeof TLV_BUILD_ID === 'string' && TLV_BUILD_ID ? TLV_BUILD_ID : 'dev';
+
+declare const TLV_SHELL_CHUNKS: string[] | undefined;
 
 export const SHELL = [
   '/',
@@ -18,6 +23,9 @@ export const SHELL = [
   '/icons/icon-192.png',
   '/icons/icon-512.png',
   '/icons/icon-maskable-512.png',
+  // The files the app module fetches after the first paint (its screens' code), as the build
+  // named them: offline, every tab must still open.
+  ...(typeof TLV_SHELL_CHUNKS !== 'undefined' ? TLV_SHELL_CHUNKS.map((f) => `/${f}`) : []),
 ];
 
 /** What the worker needs of its platform; the real worker scope provides it, tests give a fake. */
@@ -47,10 +55,13 @@ export function createShell(env: ShellEnv) {
   };
 
   function storeIfCacheable(req: Request, res: Response | undefined): Response | undefined {
-    if (res && res.ok && res.type === 'basic') {
+    if (res?.ok && res.type === 'basic') {
       const copy = res.clone();
       // In the background; a failed cache write changes nothing for the page.
-      void env.caches.open(CACHE).then((c) => c.put(req, copy)).catch(() => {});
+      void env.caches
+        .open(CACHE)
+        .then((c) => c.put(req, copy))
+        .catch(() => {});
     }
     return res;
   }
@@ -58,7 +69,10 @@ export function createShell(env: ShellEnv) {
   const shellFallback = async (): Promise<Response | undefined> =>
     (await cached(at('/index.html'))) ?? (await cached(at('/')));
 
-  function networkWithGrace(network: Promise<Response>, fallback: () => Promise<Response | undefined>): Promise<Response> {
+  function networkWithGrace(
+    network: Promise<Response>,
+    fallback: () => Promise<Response | undefined>,
+  ): Promise<Response> {
     return new Promise<Response>((resolve, reject) => {
       let done = false;
       const answer = (res: Response) => {
@@ -67,14 +81,20 @@ export function createShell(env: ShellEnv) {
         env.clearTimeout(timer);
         resolve(res);
       };
-      const timer = env.setTimeout(() => {
-        void fallback().then((res) => {
-          if (res && !done) {
-            slowUntil = env.now() + SLOW_WINDOW_MS;
-            answer(res);
-          }
-        }, () => {});
-      }, env.now() < slowUntil ? 0 : NETWORK_GRACE_MS);
+      const timer = env.setTimeout(
+        () => {
+          void fallback().then(
+            (res) => {
+              if (res && !done) {
+                slowUntil = env.now() + SLOW_WINDOW_MS;
+                answer(res);
+              }
+            },
+            () => {},
+          );
+        },
+        env.now() < slowUntil ? 0 : NETWORK_GRACE_MS,
+      );
       network.then(
         (res) => {
           // Any answer lifts the verdict on the network, even one that lost the race.
@@ -148,7 +168,16 @@ export function createShell(env: ShellEnv) {
     await Promise.all(names.filter((n) => n !== CACHE).map((n) => env.caches.delete(n)));
   }
 
-  return { decide, install, activate, networkWithGrace, storeIfCacheable, get slowUntil() { return slowUntil; } };
+  return {
+    decide,
+    install,
+    activate,
+    networkWithGrace,
+    storeIfCacheable,
+    get slowUntil() {
+      return slowUntil;
+    },
+  };
 }
 
 declare const self: ServiceWorkerGlobalScope;
@@ -171,6 +200,8 @@ if (typeof ServiceWorkerGlobalScope !== 'undefined' && self instanceof ServiceWo
   });
   self.addEventListener('message', (ev) => {
     if (ev.data === 'skip-waiting') void self.skipWaiting();
+    // A page asks which build this shell is, to tell a new version from the one it runs.
+    else if (ev.data === 'version') ev.ports[0]?.postMessage({ version: BUILD_ID });
   });
   self.addEventListener('fetch', (ev) => {
     const answer = shell.decide(ev.request);

@@ -18,7 +18,10 @@ async function start(search: string, index: Entry[], flags?: Record<string, unkn
   history.replaceState(null, '', '/' + search);
   (globalThis as { TLV_BUILD?: unknown }).TLV_BUILD = flags;
   // No server in these tests: every request stays pending, as on a dead network.
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => {})),
+  );
   const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
   const { registry } = await import('../../src/app/registry');
   const landing = vi.fn();
@@ -82,7 +85,9 @@ describe('opening the page', () => {
     expect(state.campaignId).toBeNull();
     expect(document.getElementById('btn-feedback')!.hidden).toBe(true);
     expect(document.getElementById('footer-feedback-sep')!.hidden).toBe(true);
-    expect(document.getElementById('footer-note')!.textContent).toBe('Tout reste sur cet appareil · l’export est ta sauvegarde');
+    expect(document.getElementById('footer-note')!.textContent).toBe(
+      'Tout reste sur cet appareil · l’export est ta sauvegarde',
+    );
   });
 
   it('opens a device-only campaign in the network-less build without asking any server', async () => {

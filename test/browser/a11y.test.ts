@@ -14,7 +14,12 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 const world = demoWorld();
 const TABS = ['caravane', 'carte', 'journal', 'ecran', 'reglages', `c/${world.characters[0].id}`];
 
-interface Finding { id: string; impact: string; help: string; nodes: string[] }
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
 
 /** axe's serious and critical findings on the page as it stands. */
 async function audit(page: Page, where: string): Promise<string[]> {
@@ -22,11 +27,28 @@ async function audit(page: Page, where: string): Promise<string[]> {
   // Colours are judged as they end, not halfway through an entrance's fade.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
   const found: Finding[] = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            o: unknown,
+          ) => Promise<{
+            violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+    }));
   });
-  return found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+  return found
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
     .map((f) => `${where}: ${f.id} (${f.impact}) ${f.help} — ${f.nodes.join(', ')}`);
 }
 
@@ -35,15 +57,18 @@ const openCard = (page: Page) => page.evaluate(() => document.querySelector('.ov
 describe('accessibility at phone width', () => {
   it('finds no serious or critical violation on any screen or on the cards its buttons open', async () => {
     const { context, page, errors } = await openCached(t.browser, t.server.url, world, {
-      me: world.characters[0].id, context: { viewport: PHONE, bypassCSP: true, hasTouch: true },
+      me: world.characters[0].id,
+      context: { viewport: PHONE, bypassCSP: true, hasTouch: true },
     });
     page.on('dialog', (d) => void d.dismiss());
     const problems: string[] = [];
     let cards = 0;
     for (const tab of TABS) {
-      await page.evaluate((h) => { location.hash = h; }, tab);
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, tab);
       await page.waitForTimeout(50);
-      problems.push(...await audit(page, `#${tab}`));
+      problems.push(...(await audit(page, `#${tab}`)));
       const count = await page.locator('#app button').count();
       for (let i = 0; i < count; i++) {
         const btn = page.locator('#app button').nth(i);
@@ -55,12 +80,16 @@ describe('accessibility at phone width', () => {
         await btn.click({ timeout: 2000 }).catch(() => {});
         if (await openCard(page)) {
           cards += 1;
-          problems.push(...await audit(page, `#${tab} → “${label.slice(0, 40)}”`));
+          problems.push(...(await audit(page, `#${tab} → “${label.slice(0, 40)}”`)));
           await page.keyboard.press('Escape');
-          await page.waitForFunction(() => !document.querySelector('.overlay'), null, { timeout: 3000 }).catch(() => {});
+          await page
+            .waitForFunction(() => !document.querySelector('.overlay'), null, { timeout: 3000 })
+            .catch(() => {});
         }
         if (await page.evaluate((h) => location.hash !== `#${h}`, tab)) {
-          await page.evaluate((h) => { location.hash = h; }, tab);
+          await page.evaluate((h) => {
+            location.hash = h;
+          }, tab);
           await page.waitForTimeout(50);
         }
       }
@@ -72,11 +101,13 @@ describe('accessibility at phone width', () => {
       await item.click();
       if (await openCard(page)) {
         cards += 1;
-        problems.push(...await audit(page, `sheet “${label}”`));
+        problems.push(...(await audit(page, `sheet “${label}”`)));
         await page.keyboard.press('Escape');
       }
     }
-    console.log(`axe: ${TABS.length} screens and ${cards} cards checked, ${problems.length} serious or critical findings`);
+    console.log(
+      `axe: ${TABS.length} screens and ${cards} cards checked, ${problems.length} serious or critical findings`,
+    );
     expect(problems).toEqual([]);
     // The walk really reached the cards of the screens.
     expect(cards).toBeGreaterThan(0);

@@ -37,39 +37,56 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** A closed network: the switches that keep Chromium from phoning anywhere at start. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-features=Translate,MediaRouter',
+];
+
+/** `extraArgs`: switches of a caller's own, after the quiet ones. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // A closed network: keep Chromium from phoning anywhere at start.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-features=Translate,MediaRouter'],
+    args: [...QUIET_CHROMIUM_ARGS, ...extraArgs],
   });
 }
 
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** Runs the server's purge of forgotten campaigns now; resolves to how many went. */
+  purge: () => Promise<number>;
   close: () => Promise<void>;
 }
 
 /** Starts the real backend on 127.0.0.1 with a fresh data folder; `env` adds server settings. */
-export async function startServer(opts: { publicDir?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startServer(
+  opts: { publicDir?: string; env?: Record<string, string> } = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-data-'));
-  const cfg = readConfig({
-    ...process.env,
-    // Tests create campaigns far faster than a table would; the limits have tests of their own.
-    CREATE_BURST: '1000',
-    DAILY_CREATE_QUOTA: '0',
-    DAILY_TRIAL_QUOTA: '0',
-    LOG_LEVEL: 'silent',
-    ...opts.env,
-    DATA_DIR: dataDir,
-    BACKUP_DIR: path.join(dataDir, 'backups'),
-    PUBLIC_DIR: opts.publicDir ?? path.join(ROOT, 'public'),
-    PORT: '0',
-    HOST: '127.0.0.1',
-  }, ROOT);
+  const cfg = readConfig(
+    {
+      ...process.env,
+      // Tests create campaigns far faster than a table would; the limits have tests of their own.
+      CREATE_BURST: '1000',
+      DAILY_CREATE_QUOTA: '0',
+      DAILY_TRIAL_QUOTA: '0',
+      LOG_LEVEL: 'silent',
+      ...opts.env,
+      DATA_DIR: dataDir,
+      BACKUP_DIR: path.join(dataDir, 'backups'),
+      PUBLIC_DIR: opts.publicDir ?? path.join(ROOT, 'public'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+    },
+    ROOT,
+  );
   const app = await buildApp(cfg);
   await app.fastify.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.fastify.server.address();
@@ -77,6 +94,7 @@ export async function startServer(opts: { publicDir?: string; env?: Record<strin
   return {
     url: `http://127.0.0.1:${port}/`,
     dataDir,
+    purge: () => app.purge(),
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -96,8 +114,14 @@ export async function publicWithEntry(entry: string): Promise<{ dir: string; dis
   // Without the build's compressed copies: they hold the production bundle, not this one.
   await cp(path.join(ROOT, 'public'), dir, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
   await build({
-    entryPoints: [path.resolve(ROOT, entry)], outfile: path.join(dir, 'app.js'), bundle: true,
-    format: 'esm', platform: 'browser', target: ['es2020'], sourcemap: 'inline', logLevel: 'warning',
+    entryPoints: [path.resolve(ROOT, entry)],
+    outfile: path.join(dir, 'app.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: ['es2020'],
+    sourcemap: 'inline',
+    logLevel: 'warning',
   });
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
 }
@@ -106,8 +130,12 @@ export async function publicWithEntry(entry: string): Promise<{ dir: string; dis
  * A page in a fresh context (its own storage), with uncaught page errors collected; `options`
  * adds context settings (touch, permissions).
  */
-export async function openPage(browser: Browser, url: string, viewport: { width: number; height: number } = PHONE,
-  options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = PHONE,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', ...options });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -117,7 +145,11 @@ export async function openPage(browser: Browser, url: string, viewport: { width:
 }
 
 /** The debug build's hooks (test/browser/fixtures/app-debug.ts) as a page sees them. */
-type DebugApp = { state: { world: any; bootState: string | null; campaignId: string | null }; save: () => void; bump: (o: object) => void };
+type DebugApp = {
+  state: { world: any; bootState: string | null; campaignId: string | null };
+  save: () => void;
+  bump: (o: object) => void;
+};
 
 /** Waits until the debug build has opened its campaign: the first pull has answered. */
 export async function waitForBooted(page: Page): Promise<void> {
@@ -132,7 +164,10 @@ export async function waitForBooted(page: Page): Promise<void> {
  * milliseconds until `to`'s top bar shows the new name.
  */
 export async function renameAndWatch(from: Page, to: Page, name: string, timeout: number): Promise<number> {
-  const shown = to.waitForFunction((n) => document.getElementById('brand-sub')?.textContent === n, name, { timeout, polling: 10 });
+  const shown = to.waitForFunction((n) => document.getElementById('brand-sub')?.textContent === n, name, {
+    timeout,
+    polling: 10,
+  });
   const t0 = performance.now();
   await from.evaluate((n) => {
     const app = (window as unknown as { __tlv: DebugApp }).__tlv;
@@ -165,7 +200,9 @@ export async function createCampaign(baseUrl: string, world?: unknown): Promise<
   const { id } = (await res.json()) as { id: string };
   if (world !== undefined) {
     const put = await fetch(`${baseUrl}api/state`, {
-      method: 'PUT', headers: { 'Content-Type': 'application/json', 'X-Campaign': id }, body: JSON.stringify({ rev: 0, data: world }),
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', 'X-Campaign': id },
+      body: JSON.stringify({ rev: 0, data: world }),
     });
     if (put.status !== 200) throw new Error(`campaign not seeded: ${put.status}`);
   }

@@ -17,7 +17,11 @@ afterAll(async () => {
 const panel = (page: Page, title: string): Locator =>
   page.locator('#app .panel', { has: page.locator('.panel-title', { hasText: new RegExp(`^${title}$`) }) });
 const row = (scope: Locator, key: string): Locator =>
-  scope.locator('.sum-row', { has: scope.page().locator('.sum-key', { hasText: new RegExp(`^${key.replace(/[()]/g, '\\$&')}$`) }) }).locator('.sum-val');
+  scope
+    .locator('.sum-row', {
+      has: scope.page().locator('.sum-key', { hasText: new RegExp(`^${key.replace(/[()]/g, '\\$&')}$`) }),
+    })
+    .locator('.sum-val');
 
 async function device(campaign: string): Promise<Page> {
   const { context, page } = await openPage(t.browser, `${t.server.url}?c=${campaign}#caravane`, PHONE);
@@ -32,8 +36,12 @@ async function fill(page: Page, label: string, value: string): Promise<void> {
   await page.locator('.modal-card').getByLabel(label, { exact: true }).fill(value);
 }
 
-const saved = (page: Page) => page.waitForFunction(() => !__tlv.state.dirty && document.getElementById('save-indicator')?.textContent === 'Sauvegardé',
-  null, { timeout: 10000 });
+const saved = (page: Page) =>
+  page.waitForFunction(
+    () => !__tlv.state.dirty && document.getElementById('save-indicator')?.textContent === 'Sauvegardé',
+    null,
+    { timeout: 10000 },
+  );
 
 describe('a week at the table', () => {
   let campaign: string;
@@ -84,13 +92,19 @@ describe('a week at the table', () => {
     const week = panel(a, 'Chronique de voyage').locator('.tile').first();
     await week.waitFor();
     expect(await week.locator('.tile-kpi').textContent()).toBe('S1');
-    const lines = await week.locator('.tile-line').evaluateAll((ls) => ls.map((l) => [l.querySelector('.tile-k')!.textContent, l.querySelector('.tile-v')!.textContent]));
+    const lines = await week
+      .locator('.tile-line')
+      .evaluateAll((ls) =>
+        ls.map((l) => [l.querySelector('.tile-k')!.textContent, l.querySelector('.tile-v')!.textContent]),
+      );
     expect(lines).toContainEqual(['Vivres', '−1 → reste 4']);
     expect(lines).toContainEqual(['Salaires', '−8 €']);
     expect(lines).toContainEqual(['Rencontre', expect.stringMatching(/^d6 \([1-6]\)$/)]);
     expect(await row(panel(a, 'Ravitaillement').locator('.cv-col').first(), 'Sacs de vivres').textContent()).toBe('4');
     expect(await row(panel(a, 'Trésorerie & dette'), 'Solde').textContent()).toBe('12 €');
-    expect(await row(panel(a, 'Voyage : position, vitesse & visibilité'), 'Semaines écoulées (chronique)').textContent()).toBe('1');
+    expect(
+      await row(panel(a, 'Voyage : position, vitesse & visibilité'), 'Semaines écoulées (chronique)').textContent(),
+    ).toBe('1');
     await saved(a);
   }, 60000);
 
@@ -103,9 +117,13 @@ describe('a week at the table', () => {
     });
     await b.getByRole('button', { name: 'Faire passer la semaine', exact: true }).click();
     await b.waitForFunction(() => !document.querySelector('.modal-card'));
-    expect(asked).toEqual(["La semaine 1 vient d'être résolue par quelqu'un d'autre.\n\nFaire AUSSI passer la semaine 2 (nouvelle consommation de vivres et de salaires) ?"]);
+    expect(asked).toEqual([
+      "La semaine 1 vient d'être résolue par quelqu'un d'autre.\n\nFaire AUSSI passer la semaine 2 (nouvelle consommation de vivres et de salaires) ?",
+    ]);
     expect(await panel(b, 'Chronique de voyage').locator('.chip').textContent()).toBe('1 semaine');
     expect(await row(panel(b, 'Trésorerie & dette'), 'Solde').textContent()).toBe('12 €');
-    expect(await b.evaluate(() => __tlv.state.world.journal.filter((e: { kind?: string }) => e.kind === 'encounter').length)).toBe(1);
+    expect(
+      await b.evaluate(() => __tlv.state.world.journal.filter((e: { kind?: string }) => e.kind === 'encounter').length),
+    ).toBe(1);
   }, 30000);
 });

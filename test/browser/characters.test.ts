@@ -14,8 +14,14 @@ async function serverWorld(id: string): Promise<{ rev: number; data: any }> {
 }
 
 /** The modal's field with that label. */
-const fieldIn = (page: Page, label: string) => page.locator('.modal-card .field').filter({ has: page.locator('.field-label', { hasText: label }) }).locator('input').first();
-const panelOf = (page: Page, title: string) => page.locator('.panel').filter({ has: page.locator('.panel-title', { hasText: new RegExp(`^${title}$`) }) });
+const fieldIn = (page: Page, label: string) =>
+  page
+    .locator('.modal-card .field')
+    .filter({ has: page.locator('.field-label', { hasText: label }) })
+    .locator('input')
+    .first();
+const panelOf = (page: Page, title: string) =>
+  page.locator('.panel').filter({ has: page.locator('.panel-title', { hasText: new RegExp(`^${title}$`) }) });
 
 describe('character sheet in a browser', () => {
   it('creates a character on a phone, edits it through the forms and shares its roll with the table', async () => {
@@ -29,17 +35,25 @@ describe('character sheet in a browser', () => {
     await fieldIn(a.page, 'Archétype').fill('Rôdeuse');
     await a.page.click('.modal-foot .btn-primary:has-text("Créer")');
     await a.page.waitForSelector('.perso');
-    expect(await panelOf(a.page, 'Identité').locator('.ro-value').allTextContents()).toEqual(['Ysolde', 'Rôdeuse', '0', '1 (défaut)']);
+    expect(await panelOf(a.page, 'Identité').locator('.ro-value').allTextContents()).toEqual([
+      'Ysolde',
+      'Rôdeuse',
+      '0',
+      '1 (défaut)',
+    ]);
     expect(await panelOf(a.page, 'Identité').locator('button:has-text("★ Mon perso")').count()).toBe(1);
 
-    // Stats through the form: Agilité 2, and an out-of-range Force held to 5 with a note.
+    // Stats through the form: Agilité 2; an out-of-range Force is refused beside its field, then
+    // a half point typed with the comma is taken.
     await panelOf(a.page, 'Caractéristiques').locator('button:has-text("✎ Modifier")').click();
     await fieldIn(a.page, 'Agilité (A)').fill('2');
     await fieldIn(a.page, 'Force (S)').fill('9');
-    expect(await a.page.locator('.modal-card .field-note').filter({ hasText: 'Valeur enregistrée : 5.' }).count()).toBe(1);
+    expect(await a.page.locator('.modal-card .field-msg.is-error').allTextContents()).toEqual(['Entre 0 et 5.']);
+    await fieldIn(a.page, 'Force (S)').fill('3,5');
+    expect(await a.page.locator('.modal-card .field-msg.is-error').count()).toBe(0);
     await a.page.click('.modal-foot .btn-primary');
     await expect.poll(() => a.page.locator('.stat-box[data-stat="A"] .stat-base').textContent()).toBe('2');
-    expect(await a.page.locator('.stat-box[data-stat="S"] .stat-base').textContent()).toBe('5');
+    expect(await a.page.locator('.stat-box[data-stat="S"] .stat-base').textContent()).toBe('3,5');
     expect(await a.page.locator('.pool-val').getAttribute('class')).toContain('is-over');
 
     await panelOf(a.page, 'Compétences').locator('button:has-text("+ Compétence")').click();
@@ -63,7 +77,8 @@ describe('character sheet in a browser', () => {
     const { data } = await serverWorld(id);
     const charId = data.characters[0].id;
     expect(data.journal[0]).toMatchObject({
-      author: 'Ysolde', text: `🎲 ${detail} = ${d + 3}${d === 20 ? ' — 20 naturel : succès extravagant !' : d === 1 ? ' — 1 naturel : échec automatique !' : ''}`,
+      author: 'Ysolde',
+      text: `🎲 ${detail} = ${d + 3}${d === 20 ? ' — 20 naturel : succès extravagant !' : d === 1 ? ' — 1 naturel : échec automatique !' : ''}`,
       roll: { d, sides: 20, statKey: 'A', statBonus: 2, skillName: 'Fouiner', skillBonus: 1, total: d + 3, charId },
     });
 
@@ -73,9 +88,11 @@ describe('character sheet in a browser', () => {
     const other = panelOf(b.page, 'Jet de dés');
     expect(await other.locator('.roll-detail').textContent()).toBe(detail);
     expect(await other.locator('.roll-total b').textContent()).toBe(String(d + 3));
-    expect(await other.locator('.hint').last().textContent()).toMatch(/^Dernier jet · .+ — publié au journal de session, toute la table le voit\.$/);
+    expect(await other.locator('.hint').last().textContent()).toMatch(
+      /^Dernier jet · .+ — publié au journal de session, toute la table le voit\.$/,
+    );
     // That device has no own character yet: the sheet offers to mark this one.
-    expect(await panelOf(b.page, 'Identité').locator('button:has-text("☆ Marquer « moi »")').count()).toBe(1);
+    expect(await panelOf(b.page, 'Identité').locator('button:has-text("☆ Marquer « moi »")').count()).toBe(1);
 
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
@@ -107,29 +124,85 @@ describe('character sheet in a browser', () => {
     await seed.context.close();
     const at = Date.now() - 3600_000;
     const stats = (S: number, E: number, A: number, C: number, Au: number, T: number) => ({ S, E, A, C, Au, T });
-    const ent = (i: number, extra: object) => ({ id: `e${i}`, created: at + i, mtime: at + i, deleted: false, ...extra });
+    const ent = (i: number, extra: object) => ({
+      id: `e${i}`,
+      created: at + i,
+      mtime: at + i,
+      deleted: false,
+      ...extra,
+    });
     const hero = {
-      ...ent(1, {}), id: 'h1', name: 'Vesper la Rôdeuse', archetype: 'Vagabonde', level: 2, xp: 1120, img: portrait, carrySacks: null,
-      stats: stats(1, 2, 3, 1, 0, 0), statDamage: stats(0, 1, 0, 0, 0, 0), fatigue: 2, fatigueMax: 6, vimDamage: 3,
-      derivedOverrides: { init: '4' }, notes: 'Cherche la route du sel depuis la chute de Varenne.\nDoit 40 pièces au passeur.',
-      skills: [ent(2, { name: 'Fouiner', level: 1 }), ent(3, { name: 'Pister', level: 2 }), ent(4, { name: 'Marchander', level: 1 })],
+      ...ent(1, {}),
+      id: 'h1',
+      name: 'Vesper la Rôdeuse',
+      archetype: 'Vagabonde',
+      level: 2,
+      xp: 1120,
+      img: portrait,
+      carrySacks: null,
+      stats: stats(1, 2, 3, 1, 0, 0),
+      statDamage: stats(0, 1, 0, 0, 0, 0),
+      fatigue: 2,
+      fatigueMax: 6,
+      vimDamage: 3,
+      derivedOverrides: { init: '4' },
+      notes: 'Cherche la route du sel depuis la chute de Varenne.\nDoit 40 pièces au passeur.',
+      skills: [
+        ent(2, { name: 'Fouiner', level: 1 }),
+        ent(3, { name: 'Pister', level: 2 }),
+        ent(4, { name: 'Marchander', level: 1 }),
+      ],
       equipment: [
         ent(5, { name: 'Armure de cuir', equipped: true, mods: stats(0, 0, -1, 0, 0, 0), armor: 2, notes: 'rapiécée' }),
         ent(6, { name: 'Bottes de marche', equipped: true, mods: stats(0, 1, 0, 0, 0, 0), armor: 0, notes: '' }),
         ent(7, { name: 'Corde de chanvre', equipped: false, mods: stats(0, 0, 0, 0, 0, 0), armor: 0, notes: '15 m' }),
       ],
     };
-    const friend = { ...ent(8, {}), id: 'h2', name: 'Brune', archetype: 'Forgeronne', level: 0, xp: 0, img: null, carrySacks: 2,
-      stats: stats(3, 3, 1, 0, 0, 0), statDamage: stats(0, 0, 0, 0, 0, 0), fatigue: 0, fatigueMax: 6, vimDamage: 0,
-      derivedOverrides: {}, notes: '', skills: [], equipment: [] };
-    const roll = { d: 14, sides: 20, statKey: 'A', statBonus: 2, skillName: 'Fouiner', skillBonus: 1, total: 17, charId: 'h1' };
-    const journal = [ent(9, { text: '🎲 d20 (14) + A +2 + Fouiner +1 = 17', author: 'Vesper la Rôdeuse', when: at + 9, roll })];
+    const friend = {
+      ...ent(8, {}),
+      id: 'h2',
+      name: 'Brune',
+      archetype: 'Forgeronne',
+      level: 0,
+      xp: 0,
+      img: null,
+      carrySacks: 2,
+      stats: stats(3, 3, 1, 0, 0, 0),
+      statDamage: stats(0, 0, 0, 0, 0, 0),
+      fatigue: 0,
+      fatigueMax: 6,
+      vimDamage: 0,
+      derivedOverrides: {},
+      notes: '',
+      skills: [],
+      equipment: [],
+    };
+    const roll = {
+      d: 14,
+      sides: 20,
+      statKey: 'A',
+      statBonus: 2,
+      skillName: 'Fouiner',
+      skillBonus: 1,
+      total: 17,
+      charId: 'h1',
+    };
+    const journal = [
+      ent(9, { text: '🎲 d20 (14) + A +2 + Fouiner +1 = 17', author: 'Vesper la Rôdeuse', when: at + 9, roll }),
+    ];
     const put = await fetch(`${t.server.url}api/state`, {
-      method: 'PUT', headers: { 'X-Campaign': id, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ rev: 0, data: { characters: [hero, friend], journal, settings: { campaignName: 'La route du sel' } } }),
+      method: 'PUT',
+      headers: { 'X-Campaign': id, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        rev: 0,
+        data: { characters: [hero, friend], journal, settings: { campaignName: 'La route du sel' } },
+      }),
     });
     expect(put.status).toBe(200);
-    for (const [name, viewport] of [['phone', PHONE], ['laptop', LAPTOP]] as const) {
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['laptop', LAPTOP],
+    ] as const) {
       const p = await openPage(t.browser, `${t.server.url}?c=${id}#c/h1`, viewport);
       await p.page.waitForSelector('.perso .roll-detail');
       await p.page.waitForTimeout(400);
@@ -138,7 +211,11 @@ describe('character sheet in a browser', () => {
       // The long page in screen-high slices, to be read at full size.
       const height = await p.page.evaluate(() => document.documentElement.scrollHeight);
       for (let y = 0, n = 1; y < height; y += viewport.height, n++) {
-        await p.page.screenshot({ path: `${OUT}/sheet-${name}-${n}.png`, fullPage: true, clip: { x: 0, y, width: viewport.width, height: Math.min(viewport.height, height - y) } });
+        await p.page.screenshot({
+          path: `${OUT}/sheet-${name}-${n}.png`,
+          fullPage: true,
+          clip: { x: 0, y, width: viewport.width, height: Math.min(viewport.height, height - y) },
+        });
       }
       expect(await p.page.locator('.char-switch').isVisible()).toBe(name === 'phone');
       // Two of the forms, as a player opens them at the table.

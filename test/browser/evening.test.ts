@@ -20,8 +20,8 @@ interface Device {
   errors: string[];
   /** Every alert, confirm or prompt the page raised. */
   dialogs: string[];
-  /** The questions this device answers yes to; any other dialog is dismissed. */
-  yes: Set<string>;
+  /** The questions this device answers yes to (exactly, or by their start); any other dialog is dismissed. */
+  yes: Set<string | RegExp>;
   touch: boolean;
 }
 
@@ -31,26 +31,36 @@ async function device(url: string, kind: 'phone' | 'laptop', extra: { permission
   const dev: Device = { ...d, dialogs: [], yes: new Set(), touch };
   dev.page.on('dialog', (dlg) => {
     dev.dialogs.push(dlg.message());
-    void (dev.yes.has(dlg.message()) ? dlg.accept() : dlg.dismiss());
+    const m = dlg.message();
+    void ([...dev.yes].some((y) => (typeof y === 'string' ? y === m : y.test(m))) ? dlg.accept() : dlg.dismiss());
   });
   return dev;
 }
 
 /** A tap on a phone, a click on the laptop. */
 const press = (d: Device, target: Locator, opts: { force?: boolean } = {}): Promise<void> =>
-  (d.touch ? target.tap(opts) : target.click(opts));
+  d.touch ? target.tap(opts) : target.click(opts);
 
 const modal = (d: Device) => d.page.locator('.overlay .modal-card');
 const modalTitle = (d: Device) => modal(d).locator('.modal-title');
 /** The control of the open modal's field with exactly that label. */
-const fieldIn = (d: Device, label: string) => modal(d).locator('.field')
-  .filter({ has: d.page.locator('.field-label', { hasText: new RegExp(`^${escapeRe(label)}$`) }) })
-  .locator('input, select, textarea').first();
-const modalButton = (d: Device, name: string | RegExp) => modal(d).getByRole('button', { name, exact: typeof name === 'string' });
-const panelOf = (d: Device, title: string) => d.page.locator('#app .panel')
-  .filter({ has: d.page.locator('.panel-title', { hasText: new RegExp(`^${escapeRe(title)}$`) }) });
-const sumValue = (scope: Locator, key: string) => scope.locator('.sum-row')
-  .filter({ has: scope.page().locator('.sum-key', { hasText: new RegExp(`^${escapeRe(key)}$`) }) }).locator('.sum-val');
+const fieldIn = (d: Device, label: string) =>
+  modal(d)
+    .locator('.field')
+    .filter({ has: d.page.locator('.field-label', { hasText: new RegExp(`^${escapeRe(label)}$`) }) })
+    .locator('input, select, textarea')
+    .first();
+const modalButton = (d: Device, name: string | RegExp) =>
+  modal(d).getByRole('button', { name, exact: typeof name === 'string' });
+const panelOf = (d: Device, title: string) =>
+  d.page
+    .locator('#app .panel')
+    .filter({ has: d.page.locator('.panel-title', { hasText: new RegExp(`^${escapeRe(title)}$`) }) });
+const sumValue = (scope: Locator, key: string) =>
+  scope
+    .locator('.sum-row')
+    .filter({ has: scope.page().locator('.sum-key', { hasText: new RegExp(`^${escapeRe(key)}$`) }) })
+    .locator('.sum-val');
 
 // How long a screen may take to show what a gesture or a poll brought, on a loaded machine.
 const WAIT = 10000;
@@ -93,7 +103,12 @@ async function goTo(d: Device, tab: keyof typeof TABS | 'ecran'): Promise<void> 
       await press(d, d.page.locator('#tabbar .tabbar-item', { hasText: 'Plus' }));
       await press(d, modal(d).locator('.sheet-item', { hasText: 'Écran MJ' }));
     } else {
-      await press(d, d.page.locator('#tabbar .tabbar-item', { has: d.page.locator('.tabbar-label', { hasText: new RegExp(`^${TABS[tab]}$`) }) }));
+      await press(
+        d,
+        d.page.locator('#tabbar .tabbar-item', {
+          has: d.page.locator('.tabbar-label', { hasText: new RegExp(`^${TABS[tab]}$`) }),
+        }),
+      );
     }
   } else {
     await d.page.locator(`#tabs .tab[data-tab="${tab}"]`).click();
@@ -103,15 +118,24 @@ async function goTo(d: Device, tab: keyof typeof TABS | 'ecran'): Promise<void> 
 
 /** Opens a node's detail by touching its name on the world map. */
 async function openNode(d: Device, name: string): Promise<void> {
-  const label = d.page.locator('svg.world-map .wm-label', { hasText: new RegExp(`^${escapeRe(name.toUpperCase().split(' ')[0])}`) }).first();
+  // A node's detail comes back after a road is added from it: leave it for the map first.
+  if (await d.page.locator('.overlay').count()) {
+    await d.page.keyboard.press('Escape');
+    await d.page.locator('.overlay').waitFor({ state: 'detached' });
+  }
+  const label = d.page
+    .locator('svg.world-map .wm-label', { hasText: new RegExp(`^${escapeRe(name.toUpperCase().split(' ')[0])}`) })
+    .first();
   // The touch lands on whatever is drawn on top there (the caravan's token, say), as a finger's would.
   await press(d, label, { force: true });
   await see(modalTitle(d), name);
 }
 
 /** The ids of the nodes the drawing names, in order. */
-const drawnNodes = (d: Device) => d.page.locator('svg.world-map .wm-label')
-  .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-node')))]);
+const drawnNodes = (d: Device) =>
+  d.page
+    .locator('svg.world-map .wm-label')
+    .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-node')))]);
 
 /** The device's cached record of the campaign, as the app wrote it. */
 async function cached(d: Device, id: string): Promise<{ rev: number; dirty: boolean; world: any }> {
@@ -143,7 +167,8 @@ describe('an evening at the table', () => {
     // ── The players open the link; each makes a hero.
     const ana = await device(shared, 'phone');
     const ben = await device(shared, 'phone');
-    for (const p of [ana, ben]) await expect.poll(() => p.page.locator('#sync-text').textContent(), { timeout: 2 * WAIT }).toBe('Synchronisé');
+    for (const p of [ana, ben])
+      await expect.poll(() => p.page.locator('#sync-text').textContent(), { timeout: 2 * WAIT }).toBe('Synchronisé');
     expect(await ana.page.locator('#brand-sub').textContent()).toBe('La Route du Sel');
 
     // With nobody in the campaign yet, "Persos" goes straight to the new hero's form.
@@ -163,7 +188,11 @@ describe('an evening at the table', () => {
     await expect.poll(() => panelOf(ben, 'Par où commencer').count(), { timeout: 2 * WAIT }).toBe(0);
     await press(ben, ben.page.locator('#tabbar .tabbar-item', { hasText: 'Persos' }));
     await see(modalTitle(ben), 'Tu joues qui ?');
-    expect(await modal(ben).locator('.sheet-label').allTextContents()).toEqual(['Ysolde', 'Nouveau personnage', 'MJ / je regarde']);
+    expect(await modal(ben).locator('.sheet-label').allTextContents()).toEqual([
+      'Ysolde',
+      'Nouveau personnage',
+      'MJ / je regarde',
+    ]);
     await press(ben, modal(ben).locator('.sheet-item', { hasText: 'Nouveau personnage' }));
     await see(modalTitle(ben), 'Nouveau personnage');
     await fill(ben, 'Nom du personnage', 'Brune');
@@ -181,7 +210,11 @@ describe('an evening at the table', () => {
 
     // ── The GM draws the map: the seaside start, two more nodes, a good and its prices, roads.
     await goTo(gm, 'carte');
-    for (const [name, start] of [['Quai de Salmer', true], ['Gué du Héron', false], ['Plis d’Ambre', false]] as const) {
+    for (const [name, start] of [
+      ['Quai de Salmer', true],
+      ['Gué du Héron', false],
+      ['Plis d’Ambre', false],
+    ] as const) {
       await panelOf(gm, 'Carte du monde').getByRole('button', { name: '+ Nœud' }).click();
       await fill(gm, 'Nom du nœud', name);
       if (start) await modal(gm).locator('label.switch', { hasText: 'Point de départ' }).click();
@@ -222,7 +255,7 @@ describe('an evening at the table', () => {
     // ── The GM fits out the caravan: presets, the salt bought at the quay, full supplies.
     await goTo(gm, 'caravane');
     await panelOf(gm, 'Véhicules').getByRole('button', { name: '+ Chariot léger' }).click();
-    await panelOf(gm, 'Montures').getByRole('button', { name: '+ Bête d\'attelage' }).click();
+    await panelOf(gm, 'Montures').getByRole('button', { name: "+ Bête d'attelage" }).click();
     await panelOf(gm, 'Montures').getByRole('button', { name: '+ Bête de bât' }).click();
     await counted(panelOf(gm, 'Montures').locator('.tile'), 2);
     await panelOf(gm, 'Sacs & cargaison').getByRole('button', { name: '+ Sac' }).click();
@@ -231,8 +264,10 @@ describe('an evening at the table', () => {
     await fieldIn(gm, 'Achetée à').selectOption({ label: 'Quai de Salmer' });
     await fill(gm, 'Sacs occupés', '3');
     await fill(gm, 'Prix payé (total, réellement dépensé)', '300');
-    await modalButton(gm, '= valeur normale au lieu d\'achat').click();
-    await expect.poll(() => fieldIn(gm, 'Valeur estimée (compte dans la valeur nette)').inputValue(), { timeout: WAIT }).toBe('300');
+    await modalButton(gm, "= valeur normale au lieu d'achat").click();
+    await expect
+      .poll(() => fieldIn(gm, 'Valeur estimée (compte dans la valeur nette)').inputValue(), { timeout: WAIT })
+      .toBe('300');
     await validate(gm, 'Ajouter');
     const bag = panelOf(gm, 'Sacs & cargaison').locator('.tile', { hasText: 'Sel du quai' });
     await expect.poll(() => bag.textContent(), { timeout: WAIT }).toContain('540 € — Gué du Héron (+240 €)');
@@ -245,6 +280,13 @@ describe('an evening at the table', () => {
     await expect.poll(() => fieldIn(gm, 'Bouches à nourrir').inputValue(), { timeout: WAIT }).toBe('2');
     await fill(gm, 'Semaines de voyage prévues', '3');
     await validate(gm, 'Enregistrer');
+    // Three weeks of food and fodder overload the little caravan: the refill says so first, and
+    // the GM goes ahead.
+    await see(
+      panelOf(gm, 'Ravitaillement').locator('.cv-refill'),
+      /^Le plein : \+\d+ sacs → \d+ \/ \d+ sacs, \d+ de trop\.$/,
+    );
+    gm.yes.add(/^Le plein ajoute \d+ sacs : la caravane porterait \d+ sacs pour \d+ de capacité, \d+ de trop\./);
     await panelOf(gm, 'Ravitaillement').getByRole('button', { name: '＋ Faire le plein' }).click();
     const supplies = panelOf(gm, 'Ravitaillement');
     await see(sumValue(supplies.locator('.cv-col', { hasText: 'Personnes' }), 'Autonomie'), '3 sem.');
@@ -254,7 +296,10 @@ describe('an evening at the table', () => {
     await see(ana.page.locator('.map-caravan-line'), '🐫 La caravane est à Quai de Salmer.', 2 * WAIT);
     await openNode(ana, 'Quai de Salmer');
     await press(ana, modalButton(ana, /^→ Partir vers Gué du Héron/));
-    await see(ana.page.locator('.map-caravan-line'), /^🐫 La caravane est en route vers Gué du Héron — il reste 2 sem\./);
+    await see(
+      ana.page.locator('.map-caravan-line'),
+      /^🐫 La caravane est en route vers Gué du Héron — il reste 2 sem\./,
+    );
 
     // ── The players roll from their sheets.
     // Her own hero: "Persos" opens the sheet of the character she plays.
@@ -278,7 +323,7 @@ describe('an evening at the table', () => {
       await see(modal(gm).locator('.cv-week-pick button[aria-pressed="true"]').first(), new RegExp(`^${hero} \\+`));
       expect(await modal(gm).locator('.switch', { hasText: 'Lancer le d6' }).locator('input').isChecked()).toBe(true);
       await modal(gm).locator('.cv-rest', { hasText: 'Brune' }).getByRole('button', { name: rest }).click();
-      await fill(gm, 'Que s\'est-il passé cette semaine ? (facultatif)', note);
+      await fill(gm, "Que s'est-il passé cette semaine ? (facultatif)", note);
       await modal(gm).locator('.switch', { hasText: 'Consigner aussi cette semaine' }).click();
       await validate(gm, 'Faire passer la semaine');
     };
@@ -301,7 +346,7 @@ describe('an evening at the table', () => {
     // ── Ana writes the evening down in the journal.
     await goTo(ana, 'journal');
     await press(ana, panelOf(ana, 'Journal de session').getByRole('button', { name: '+ Entrée' }));
-    await fill(ana, 'Ce qui s\'est passé', 'Le sel se vend bien au gué : on garde les trois sacs pour l’ouest.');
+    await fill(ana, "Ce qui s'est passé", 'Le sel se vend bien au gué : on garde les trois sacs pour l’ouest.');
     await expect.poll(() => fieldIn(ana, 'Signé').inputValue(), { timeout: WAIT }).toBe('Ysolde');
     await validate(ana, 'Ajouter');
     await counted(ana.page.locator('.jr-note', { hasText: 'Le sel se vend bien au gué' }), 1);
@@ -329,7 +374,8 @@ describe('an evening at the table', () => {
       return texts.every((x) => x === texts[0]);
     };
     // Waited for, then compared in full below, so that a difference is shown field by field.
-    for (const end = Date.now() + 3 * WAIT; Date.now() < end && !(await sameEverywhere());) await gm.page.waitForTimeout(250);
+    for (const end = Date.now() + 3 * WAIT; Date.now() < end && !(await sameEverywhere()); )
+      await gm.page.waitForTimeout(250);
     const recs = await Promise.all(devices.map((d) => cached(d, id)));
     expect(recs.map((r) => r.dirty)).toEqual([false, false, false]);
     const world = normal(recs[0].world);
@@ -341,7 +387,14 @@ describe('an evening at the table', () => {
     expect(live(world.characters).map((c: { name: string }) => c.name)).toEqual(['Ysolde', 'Brune']);
     const rolls = live(world.journal).filter((e: { roll?: unknown }) => e.roll);
     // Two from the sheets, and each week's misfortune test and encounter die.
-    expect(rolls.map((e: { kind?: string }) => e.kind ?? 'sheet').sort()).toEqual(['encounter', 'encounter', 'misfortune', 'misfortune', 'sheet', 'sheet']);
+    expect(rolls.map((e: { kind?: string }) => e.kind ?? 'sheet').sort()).toEqual([
+      'encounter',
+      'encounter',
+      'misfortune',
+      'misfortune',
+      'sheet',
+      'sheet',
+    ]);
     expect(world.caravan.chronicle).toHaveLength(2);
     // The server holds it too.
     const res = await fetch(`${t.server.url}api/state`, { headers: { 'X-Campaign': id, Accept: 'application/json' } });
@@ -370,12 +423,16 @@ describe('an evening at the table', () => {
       spare.page.getByRole('button', { name: '📥 Importer / fusionner' }).click(),
     ]);
     await chooser.setFiles(file);
-    await expect.poll(async () => live((await cached(spare, localId))?.world?.characters ?? []).length, { timeout: WAIT }).toBe(2);
+    await expect
+      .poll(async () => live((await cached(spare, localId))?.world?.characters ?? []).length, { timeout: WAIT })
+      .toBe(2);
     const imported = normal((await cached(spare, localId)).world);
     // An import stamps the caravan, the settings and the heroes anew, so that they win over the
     // receiving world's own; apart from those stamps it is the table's world.
     const unstamped = (w: any) => ({
-      ...w, settings: { ...w.settings, mtime: 0 }, caravan: { ...w.caravan, mtime: 0 },
+      ...w,
+      settings: { ...w.settings, mtime: 0 },
+      caravan: { ...w.caravan, mtime: 0 },
       characters: w.characters.map((c: any) => ({ ...c, mtime: 0 })),
     });
     expect(unstamped(imported)).toEqual(unstamped(world));
@@ -388,7 +445,7 @@ describe('an evening at the table', () => {
     await ben.page.screenshot({ path: `${OUT}/ben-caravan.png`, fullPage: true });
     for (const d of [...devices, spare]) {
       expect(d.errors).toEqual([]);
-      if (d !== spare) expect(d.dialogs).toEqual([]);
+      if (d !== spare) expect(d.dialogs).toEqual(d === gm ? [expect.stringMatching(/^Le plein ajoute/)] : []);
       await d.context.close();
     }
   }, 240000);

@@ -78,11 +78,15 @@ describe('feedback box against the real backend', () => {
       await page.click('#btn-feedback');
       await setMessage(page, 'La carte ne s’ouvre pas');
     }
-    expect(await formError(page)).toBe('Trop de messages d’affilée : attends une minute avant de renvoyer celui-ci — il est gardé.');
+    expect(await formError(page)).toBe(
+      'Trop de messages d’affilée : attends une minute avant de renvoyer celui-ci — il est gardé.',
+    );
     expect(await page.locator('.feedback-message').inputValue()).toBe('La carte ne s’ouvre pas');
 
     // The proxy in front of the server refuses large bodies with 413 before the server sees them.
-    await page.route('**/api/feedback', (r) => r.fulfill({ status: 413, contentType: 'text/html', body: '<html>413</html>' }));
+    await page.route('**/api/feedback', (r) =>
+      r.fulfill({ status: 413, contentType: 'text/html', body: '<html>413</html>' }),
+    );
     await send();
     expect(await formError(page)).toBe('Message trop long pour le serveur — raccourcis-le, il est gardé.');
     await page.click('.modal-foot >> text=Annuler');

@@ -22,13 +22,33 @@ function cacheRecord(dirty: boolean, name: string) {
 }
 
 describe('page frame', () => {
-  it.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('shows the whole frame in document order (%s)', async (_w, viewport) => {
+  it.each([
+    ['phone', PHONE],
+    ['laptop', LAPTOP],
+  ] as const)('shows the whole frame in document order (%s)', async (_w, viewport) => {
     const { context, page, errors } = await openPage(t.browser, t.server.url + '?accueil', viewport);
     const ids = await page.evaluate(() =>
-      [...document.querySelectorAll('[id]')].map((e) => e.id).filter((id) => !id.startsWith('fld-')));
-    const frame = ['brand-sub', 'btn-install', 'sync-pill', 'sync-text', 'btn-export', 'btn-import', 'file-import',
-      'file-restore', 'trial-banner', 'tabs', 'tabs-pinned', 'app', 'save-indicator', 'footer-note',
-      'footer-feedback-sep', 'btn-feedback', 'tabbar'];
+      [...document.querySelectorAll('[id]')].map((e) => e.id).filter((id) => !id.startsWith('fld-')),
+    );
+    const frame = [
+      'brand-sub',
+      'btn-install',
+      'sync-pill',
+      'sync-text',
+      'btn-export',
+      'btn-import',
+      'file-import',
+      'file-restore',
+      'trial-banner',
+      'tabs',
+      'tabs-pinned',
+      'app',
+      'save-indicator',
+      'footer-note',
+      'footer-feedback-sep',
+      'btn-feedback',
+      'tabbar',
+    ];
     expect(ids.filter((id) => frame.includes(id))).toEqual(frame);
     expect(await page.title()).toMatch(/Talvera Caravane/);
     expect(await page.locator('#brand-sub').textContent()).toBe('Pour Talvera');
@@ -47,10 +67,15 @@ describe('page frame', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(t.server.url + '?accueil');
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`tlv:v2:${LOCAL_ID}`, cacheRecord(true, 'Les Routes d’Ambre')]);
+    await page.evaluate(
+      ([k, v]) => localStorage.setItem(k, v),
+      [`tlv:v2:${LOCAL_ID}`, cacheRecord(true, 'Les Routes d’Ambre')],
+    );
 
     await page.goto(t.server.url + '?c=' + LOCAL_ID);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __saveTexts: string[] }).__saveTexts)).toContain('Sauvegardé');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __saveTexts: string[] }).__saveTexts))
+      .toContain('Sauvegardé');
     const texts = await page.evaluate(() => (window as unknown as { __saveTexts: string[] }).__saveTexts);
     // By the time the document is parsed the unsent edits show; then the device-only push covers them.
     expect(texts.filter((t, i) => t !== texts[i - 1])).toEqual(['Modifié…', 'Sauvegardé']);
@@ -67,7 +92,10 @@ describe('page frame', () => {
     const context = await t.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     await page.goto(t.server.url + '?accueil');
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`tlv:v2:${SHARED_ID}`, cacheRecord(true, 'Table du jeudi')]);
+    await page.evaluate(
+      ([k, v]) => localStorage.setItem(k, v),
+      [`tlv:v2:${SHARED_ID}`, cacheRecord(true, 'Table du jeudi')],
+    );
     // The server never answers: everything shown comes from the cache.
     await page.route('**/api/state**', () => {});
     await page.goto(t.server.url + '?c=' + SHARED_ID);
@@ -83,7 +111,10 @@ describe('page frame', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(t.server.url + '?accueil');
-    await page.evaluate((k) => localStorage.setItem(k, '{"rev": 9, "world": {"settings": {"campaignName": "X"'), `tlv:v2:${LOCAL_ID}`);
+    await page.evaluate(
+      (k) => localStorage.setItem(k, '{"rev": 9, "world": {"settings": {"campaignName": "X"'),
+      `tlv:v2:${LOCAL_ID}`,
+    );
     await page.goto(t.server.url + '?c=' + LOCAL_ID);
     await expect.poll(() => page.locator('#sync-text').textContent()).toBe('Sur cet appareil');
     expect(await page.locator('#brand-sub').textContent()).toBe('Pour Talvera');

@@ -8,7 +8,10 @@ const t = useBrowserSuite();
 
 const OUT = shotsDir('frontdoor');
 
-describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('front door at %s width', (name, viewport) => {
+describe.each([
+  ['phone', PHONE],
+  ['laptop', LAPTOP],
+] as const)('front door at %s width', (name, viewport) => {
   it('landing for a newcomer, then for a returning device, the link window and the feedback box', async () => {
     const { context, page, errors } = await openPage(t.browser, t.server.url, viewport);
     await page.waitForSelector('.front-intro');

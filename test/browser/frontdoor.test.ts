@@ -28,20 +28,32 @@ function countApi(page: Page): { count: () => number } {
 }
 
 describe('first visit to the web build', () => {
-  it.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('shows the newcomer’s landing with its four cards (%s)', async (_n, viewport) => {
+  it.each([
+    ['phone', PHONE],
+    ['laptop', LAPTOP],
+  ] as const)('shows the newcomer’s landing with its four cards (%s)', async (_n, viewport) => {
     const { context, page, errors } = await openPage(t.browser, t.server.url, viewport);
     await page.waitForSelector('.front-intro');
     expect(await titles(page)).toEqual(['Talvera Caravane', 'Comment ça marche à la table', 'L’association']);
     expect(await page.locator('.pitch-card .pitch-title').allTextContents()).toEqual([
-      '🗒️ Des fiches qui calculent', '🐫 Une caravane commune', '📅 « Semaine suivante »', '🗺️ La carte et l’écran MJ',
+      '🗒️ Des fiches qui calculent',
+      '🐫 Une caravane commune',
+      '📅 « Semaine suivante »',
+      '🗺️ La carte et l’écran MJ',
     ]);
-    expect(await page.locator('.front-actions button').allTextContents()).toEqual(['▶ Essayer', '＋ Créer une campagne']);
+    expect(await page.locator('.front-actions button').allTextContents()).toEqual([
+      '▶ Essayer',
+      '＋ Créer une campagne',
+      '🔗 Rejoindre avec un lien',
+    ]);
     expect(await page.locator('#sync-text').textContent()).toBe('Aucune campagne');
     expect(await page.locator('#tabbar').isVisible()).toBe(false);
     // Both ways in are on the first screen, at either width.
     const box = await page.locator('.front-actions').boundingBox();
     expect(box!.y + box!.height).toBeLessThan(viewport.height);
-    expect(await page.locator('.assoc-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(
+      await page.locator('.assoc-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -78,10 +90,16 @@ describe('first visit to the web build', () => {
     await page.click('.modal-foot >> text=Fermer');
     await expect.poll(() => page.locator('#brand-sub').textContent()).toBe('La route du sel');
     // The name reached the server with the first push.
-    await expect.poll(async () => {
-      const res = await fetch(`${t.server.url}api/state`, { headers: { 'X-Campaign': id } });
-      return ((await res.json()) as { data?: { settings?: { campaignName?: string } } }).data?.settings?.campaignName;
-    }, { timeout: 5000 }).toBe('La route du sel');
+    await expect
+      .poll(
+        async () => {
+          const res = await fetch(`${t.server.url}api/state`, { headers: { 'X-Campaign': id } });
+          return ((await res.json()) as { data?: { settings?: { campaignName?: string } } }).data?.settings
+            ?.campaignName;
+        },
+        { timeout: 5000 },
+      )
+      .toBe('La route du sel');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -92,7 +110,9 @@ describe('joining and links', () => {
     const id = await createCampaign(t.server.url);
     const context = await t.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     // The build flags of a build that offers device campaigns beside shared ones.
-    await context.route('**/build-flags.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.TLV_BUILD = { local: true };' }));
+    await context.route('**/build-flags.js', (r) =>
+      r.fulfill({ contentType: 'text/javascript', body: 'window.TLV_BUILD = { local: true };' }),
+    );
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -109,7 +129,11 @@ describe('joining and links', () => {
       await page.click('.modal-foot >> text=Rejoindre');
     };
     await join(`${t.server.url}?c=${id.slice(0, 21)}#caravane`);
-    await expect.poll(() => alerts).toEqual(['Ce lien ne porte pas de jeton de campagne.\nIl a peut-être été coupé en route : redemande-le en entier.']);
+    await expect
+      .poll(() => alerts)
+      .toEqual([
+        'Ce lien ne porte pas de jeton de campagne.\nIl a peut-être été coupé en route : redemande-le en entier.',
+      ]);
     await join(`  ${t.server.url}?c=${id}#caravane `);
     await page.waitForURL((u) => u.searchParams.get('c') === id);
     expect(new URL(page.url()).hash).toBe('');
@@ -138,10 +162,11 @@ describe('a campaign the server no longer knows', () => {
     const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}`);
     await expect.poll(() => page.locator('#sync-text').textContent(), { timeout: 5000 }).toBe('Synchronisé');
-    // Deleted behind the server's back, as a purge does.
+    // Forgotten long ago, then purged by the server as its hourly purge does.
     const db = new Database(path.join(t.server.dataDir, SQLITE_FILE));
-    expect(db.prepare('DELETE FROM campaigns WHERE hash = ?').run(tokenHash(id)).changes).toBe(1);
+    expect(db.prepare('UPDATE campaigns SET seen = 0 WHERE hash = ?').run(tokenHash(id)).changes).toBe(1);
     db.close();
+    expect(await t.server.purge()).toBe(1);
     const api = countApi(page);
     await page.reload();
     await page.waitForSelector('.front-alert');
@@ -165,7 +190,10 @@ describe('publishing a device-only campaign', () => {
       settings: { campaignName: 'Les Sables', mtime: 5 },
       characters: [{ id: 'c-ysolde', name: 'Ysolde', created: 1, mtime: 2 }],
     };
-    const { context, page, errors } = await openCached(t.browser, t.server.url, world, { hash: 'reglages', context: { viewport: LAPTOP } });
+    const { context, page, errors } = await openCached(t.browser, t.server.url, world, {
+      hash: 'reglages',
+      context: { viewport: LAPTOP },
+    });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -180,8 +208,11 @@ describe('publishing a device-only campaign', () => {
 
     const other = await openPage(t.browser, link, LAPTOP);
     await expect.poll(() => other.page.locator('#brand-sub').textContent(), { timeout: 5000 }).toBe('Les Sables');
-    const names = await other.page.evaluate(() => JSON.parse(localStorage.getItem(
-      'tlv:v2:' + new URLSearchParams(location.search).get('c'))!).world.characters.map((c: { name: string }) => c.name));
+    const names = await other.page.evaluate(() =>
+      JSON.parse(localStorage.getItem('tlv:v2:' + new URLSearchParams(location.search).get('c'))!).world.characters.map(
+        (c: { name: string }) => c.name,
+      ),
+    );
     expect(names).toEqual(['Ysolde']);
     // Back on the first device the landing lists both: the local one and the shared one.
     await page.goto(t.server.url + '?accueil');
@@ -204,32 +235,47 @@ describe('accessibility of the front door', () => {
       if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
       const found = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+        const axe = (
+          window as unknown as {
+            axe: {
+              run: (
+                c: unknown,
+                o: unknown,
+              ) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }>;
+            };
+          }
+        ).axe;
         return (await axe.run(document, { resultTypes: ['violations'] })).violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+          .map(
+            (v) =>
+              `${v.id}: ${v.nodes
+                .slice(0, 3)
+                .map((n) => n.target.join(' '))
+                .join(', ')}`,
+          );
       });
       return found.map((f) => `${where}: ${f}`);
     };
     const problems: string[] = [];
     await page.goto(t.server.url);
     await page.waitForSelector('.front-intro');
-    problems.push(...await audit('newcomer landing'));
+    problems.push(...(await audit('newcomer landing')));
     await page.click('#btn-feedback');
     await page.click('.feedback-context summary');
-    problems.push(...await audit('feedback box'));
+    problems.push(...(await audit('feedback box')));
     await page.click('.modal-foot >> text=Annuler');
     await page.click('text=＋ Créer une campagne');
-    problems.push(...await audit('new campaign dialog'));
+    problems.push(...(await audit('new campaign dialog')));
     await page.click('.modal-foot >> text=Créer');
     await page.waitForSelector('.modal-title:has-text("Campagne créée")');
-    problems.push(...await audit('link window'));
+    problems.push(...(await audit('link window')));
     await page.goto(t.server.url + '?accueil');
     await page.waitForSelector('.front-resume');
-    problems.push(...await audit('returning landing'));
+    problems.push(...(await audit('returning landing')));
     await page.goto(t.server.url + '?c=' + 'Unknowncampaign0123456');
     await page.waitForSelector('.front-alert');
-    problems.push(...await audit('lost campaign'));
+    problems.push(...(await audit('lost campaign')));
     expect(problems).toEqual([]);
     await context.close();
   }, 40000);

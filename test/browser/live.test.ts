@@ -7,7 +7,10 @@ import { createCampaign, openPage, renameAndWatch, useBrowserSuite, waitForBoote
 
 const suite = useBrowserSuite({ entry: 'test/browser/fixtures/app-debug.ts' });
 
-async function device(campaign: string, blockEvents = false): Promise<{ page: Page; errors: string[]; streams: () => number; blocked: () => number }> {
+async function device(
+  campaign: string,
+  blockEvents = false,
+): Promise<{ page: Page; errors: string[]; streams: () => number; blocked: () => number }> {
   // Listeners and the block go in before the app's first request, so every stream is counted.
   const { context, page, errors } = await openPage(suite.browser, 'about:blank');
   let streams = 0;

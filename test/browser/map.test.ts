@@ -13,11 +13,19 @@ async function campaignWith(data: unknown): Promise<string> {
   return `${t.server.url}?c=${await createCampaign(t.server.url, data)}#carte`;
 }
 
-describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('the map at %s width', (name, viewport) => {
+describe.each([
+  ['phone', PHONE],
+  ['laptop', LAPTOP],
+] as const)('the map at %s width', (name, viewport) => {
   it('draws a dozen nodes with their roads, labels and the caravan on its leg', async () => {
     const url = await campaignWith(mapWorld());
     // Twice the pixels, so that a person can check labels against dots and diamonds.
-    const context = await t.browser.newContext({ viewport, deviceScaleFactor: 2, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+    const context = await t.browser.newContext({
+      viewport,
+      deviceScaleFactor: 2,
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -29,11 +37,14 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('the map at %s wi
     // Measured in the browser with the real font: no label lies on a dot or a diamond.
     const clashes = await page.evaluate(() => {
       const svg = document.querySelector<SVGSVGElement>('svg.world-map')!;
-      const starts = (sel: string) => [...(svg.querySelector(sel)?.getAttribute('d') ?? '').matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)]
-        .map((m) => [Number(m[1]), Number(m[2])]);
+      const starts = (sel: string) =>
+        [...(svg.querySelector(sel)?.getAttribute('d') ?? '').matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)].map((m) => [
+          Number(m[1]),
+          Number(m[2]),
+        ]);
       const boxes = [
-        ...starts('.wm-dots').map(([x, y]) => ({ x0: x, y0: y - 8, x1: x + 16, y1: y + 8 })),
-        ...starts('.wm-diamonds').map(([x, y]) => ({ x0: x - 7.5, y0: y, x1: x + 7.5, y1: y + 15 })),
+        ...starts('.wm-dots').map(([x, y]) => ({ x0: x - 8, y0: y - 8, x1: x + 8, y1: y + 8 })),
+        ...starts('.wm-diamonds').map(([x, y]) => ({ x0: x - 7.5, y0: y - 7.5, x1: x + 7.5, y1: y + 7.5 })),
       ];
       const out: string[] = [];
       for (const t of svg.querySelectorAll<SVGTextElement>('.wm-label, .wm-pois')) {
@@ -49,7 +60,10 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('the map at %s wi
     // A node with points of interest: its detail and its compass card.
     await node(page, 4).click();
     expect(await page.locator('.modal-title').textContent()).toBe('Col des Trois Vents');
-    expect(await page.locator('.rose-poi-label').allTextContents()).toEqual(['Tombeau du Roi-Sorcier (2j)', 'Grotte (0.5j)']);
+    expect(await page.locator('.rose-poi-label').allTextContents()).toEqual([
+      'Tombeau du Roi-Sorcier (2j)',
+      'Grotte (0.5j)',
+    ]);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUT}/detail-${name}.png` });
     expect(errors).toEqual([]);
@@ -64,7 +78,7 @@ async function dotOnScreen(page: Page, i: number): Promise<{ x: number; y: numbe
   return page.evaluate((k) => {
     const svg = document.querySelector<SVGSVGElement>('svg.world-map')!;
     const d = svg.querySelector('.wm-dots')!.getAttribute('d')!;
-    const starts = [...d.matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]) + 8, Number(m[2])]);
+    const starts = [...d.matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
     const pt = new DOMPoint(starts[k][0], starts[k][1]).matrixTransform(svg.getScreenCTM()!);
     return { x: pt.x, y: pt.y };
   }, i);
@@ -92,17 +106,25 @@ async function addRoute(page: Page, from: number, to: string, weeks: string): Pr
   await page.getByLabel('Vers').selectOption({ label: to });
   await page.getByLabel('Durée (semaines — le losange de la carte)').fill(weeks);
   await foot(page, 'Ajouter');
+  // The node's detail comes back, where the caravan could now leave by the new road.
+  await page.locator('.modal-body .btn', { hasText: '+ Route' }).waitFor();
+  await foot(page, 'Fermer');
 }
 
 /** The token's centre and the point at `t` of the leg's curve, read from the drawing. */
 async function tokenOnLeg(page: Page, t: number) {
   return page.evaluate((tt) => {
-    const dot = document.querySelector('.wm-token-dot')!;
+    const at = (
+      document
+        .querySelector('.wm-token')!
+        .getAttribute('transform')!
+        .match(/-?[\d.]+/g) ?? []
+    ).map(Number);
     const d = document.querySelector('.wm-leg')?.getAttribute('d') ?? '';
     const [ax, ay, cx, cy, bx, by] = (d.match(/-?[\d.]+/g) ?? []).map(Number);
     const u = 1 - tt;
     return {
-      token: [Number(dot.getAttribute('cx')), Number(dot.getAttribute('cy'))],
+      token: at,
       curve: [u * u * ax + 2 * u * tt * cx + tt * tt * bx, u * u * ay + 2 * u * tt * cy + tt * tt * by],
       arrow: !!document.querySelector('.wm-token-arrow'),
     };
@@ -110,11 +132,16 @@ async function tokenOnLeg(page: Page, t: number) {
 }
 
 describe('a table builds its map and sends the caravan', () => {
-  it('adds nodes and routes through the forms, places the caravan, departs, and sees a week move it along its road', { timeout: 60000 }, async () => {
+  it('adds nodes and routes through the forms, places the caravan, departs, and sees a week move it along its road', {
+    timeout: 60000,
+  }, async () => {
     const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#carte`, PHONE);
     page.setDefaultTimeout(5000);
-    await page.waitForSelector('.panel .empty').catch(async (e) => { await page.screenshot({ path: `${OUT}/debug.png` }); throw e; });
+    await page.waitForSelector('.panel .empty').catch(async (e) => {
+      await page.screenshot({ path: `${OUT}/debug.png` });
+      throw e;
+    });
     expect(await page.locator('.panel .empty').first().textContent()).toContain('Aucun nœud.');
 
     await addNode(page, 'Camp', true);
@@ -122,7 +149,9 @@ describe('a table builds its map and sends the caravan', () => {
     await addNode(page, 'Col');
     expect(await page.locator('.wm-label').allTextContents()).toEqual(['CAMP', 'PUITS', 'COL']);
     // Unlinked nodes are parked, and said so.
-    expect(await page.locator('.map-parked').textContent()).toBe('2 nœud(s) sans route, parqués en bas — relie-les pour les placer.');
+    expect(await page.locator('.map-parked').textContent()).toBe(
+      '2 nœuds sans route, parqués en bas — relie-les pour les placer.',
+    );
     await addRoute(page, 0, 'Puits', '2');
     await addRoute(page, 1, 'Col', '1,5');
     // Both diamonds' numbers, one after the other in the drawing's one text of numbers.
@@ -131,8 +160,11 @@ describe('a table builds its map and sends the caravan', () => {
     // A finger on a diamond opens its route.
     const diamond = await page.evaluate(() => {
       const svg = document.querySelector<SVGSVGElement>('svg.world-map')!;
-      const m = svg.querySelector('.wm-diamonds')!.getAttribute('d')!.match(/M(-?[\d.]+) (-?[\d.]+)/)!;
-      const pt = new DOMPoint(Number(m[1]), Number(m[2]) + 7.5).matrixTransform(svg.getScreenCTM()!);
+      const m = svg
+        .querySelector('.wm-diamonds')!
+        .getAttribute('d')!
+        .match(/M(-?[\d.]+) (-?[\d.]+)/)!;
+      const pt = new DOMPoint(Number(m[1]), Number(m[2])).matrixTransform(svg.getScreenCTM()!);
       return { x: pt.x, y: pt.y };
     });
     await page.mouse.click(diamond.x, diamond.y);
@@ -165,17 +197,22 @@ describe('a table builds its map and sends the caravan', () => {
     expect(Math.abs(half.token[0] - half.curve[0])).toBeLessThan(0.11);
     expect(Math.abs(half.token[1] - half.curve[1])).toBeLessThan(0.11);
     expect(half.token[1]).toBeGreaterThan(start.token[1] + 20);
-    expect(await page.locator('.map-caravan-line').textContent()).toBe('🐫 La caravane est en route vers Puits — il reste 1 sem. (partie de Camp).');
+    expect(await page.locator('.map-caravan-line').textContent()).toBe(
+      '🐫 La caravane est en route vers Puits — il reste 1 sem. (partie de Camp).',
+    );
     await page.screenshot({ path: `${OUT}/flow-week-phone.png` });
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('keeps a price typed as -5 as 0, and the server gets it', { timeout: 40000 }, async () => {
+  it('refuses a price typed as -5, takes one typed as 0,5, and the server gets it', { timeout: 40000 }, async () => {
     const id = await createCampaign(t.server.url);
     const { context, page, errors } = await openPage(t.browser, `${t.server.url}?c=${id}#carte`, PHONE);
     page.setDefaultTimeout(5000);
-    await page.waitForSelector('.panel .empty').catch(async (e) => { await page.screenshot({ path: `${OUT}/debug.png` }); throw e; });
+    await page.waitForSelector('.panel .empty').catch(async (e) => {
+      await page.screenshot({ path: `${OUT}/debug.png` });
+      throw e;
+    });
     await addNode(page, 'Gué du Héron');
     await page.locator('.panel-actions .btn', { hasText: '+ Marchandise' }).click();
     await page.getByLabel('Préréglage').selectOption({ index: 1 });
@@ -190,18 +227,25 @@ describe('a table builds its map and sends the caravan', () => {
     expect(await field.inputValue()).toBe('120');
     expect(await page.locator('.price-name').textContent()).toBe('Sel gemme ×1,2');
     await field.fill('-5');
+    expect(
+      await page.locator('.price-row ~ .field-msg.is-error, .price-row .field-msg.is-error').first().textContent(),
+    ).toBe('Entre 0 et 1\u202f000\u202f000.');
+    expect(await page.locator('.price-name').textContent()).toBe('Sel gemme ×1,2');
+    await field.fill('0,5');
     expect(await page.locator('.price-name').textContent()).toBe('Sel gemme ×0');
     await page.screenshot({ path: `${OUT}/price-editor-phone.png` });
     await foot(page, 'Fermer');
     // The goods panel behind the dialog followed the edit.
-    expect(await page.locator('.goods-panel .tile-line').first().textContent()).toContain('0 € — Gué du Héron');
+    expect(await page.locator('.goods-panel .tile-line').first().textContent()).toContain('0,5 € — Gué du Héron');
 
     const stored = async () => {
       const res = await fetch(`${t.server.url}api/state`, { headers: { 'X-Campaign': id } });
-      const { data } = (await res.json()) as { data: { places: Array<{ name: string; prices: Record<string, unknown> }> } };
+      const { data } = (await res.json()) as {
+        data: { places: Array<{ name: string; prices: Record<string, unknown> }> };
+      };
       return data.places.find((p) => p.name === 'Gué du Héron')?.prices;
     };
-    await expect.poll(async () => Object.values((await stored()) ?? {}), { timeout: 5000 }).toEqual([0]);
+    await expect.poll(async () => Object.values((await stored()) ?? {}), { timeout: 5000 }).toEqual([0.5]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -12,8 +12,15 @@ import { LAPTOP, PHONE, ROOT, launchBrowser, shotsDir } from './harness';
 
 const NATIVE = path.join(ROOT, 'build/native');
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json', '.png': 'image/png', '.svg': 'image/svg+xml', '.txt': 'text/plain', '.map': 'application/json',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain',
+  '.map': 'application/json',
 };
 
 let browser: Browser;
@@ -23,7 +30,8 @@ let base: string;
 const served: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(path.join(NATIVE, 'app.js'))) throw new Error('build/native/ is missing: run `npm run build:native` first');
+  if (!existsSync(path.join(NATIVE, 'app.js')))
+    throw new Error('build/native/ is missing: run `npm run build:native` first');
   server = http.createServer(async (req, res) => {
     const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     served.push(`${req.method} ${p}`);
@@ -69,7 +77,9 @@ const BRIDGE = `
   } };
 `;
 
-async function open(viewport: { width: number; height: number } = PHONE): Promise<{ page: Page; errors: string[]; dialogs: string[]; offPage: string[]; close: () => Promise<void> }> {
+async function open(
+  viewport: { width: number; height: number } = PHONE,
+): Promise<{ page: Page; errors: string[]; dialogs: string[]; offPage: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
   await context.addInitScript(BRIDGE);
   const page = await context.newPage();
@@ -84,7 +94,8 @@ async function open(viewport: { width: number; height: number } = PHONE): Promis
   // Anything but a file of the package itself would be a request leaving the page.
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.origin !== new URL(base).origin || u.pathname.startsWith('/api/') || r.method() !== 'GET') offPage.push(`${r.method()} ${r.url()}`);
+    if (u.origin !== new URL(base).origin || u.pathname.startsWith('/api/') || r.method() !== 'GET')
+      offPage.push(`${r.method()} ${r.url()}`);
   });
   await page.goto(base);
   await page.waitForSelector('.front-intro');
@@ -102,10 +113,14 @@ describe('native build without any backend', () => {
     expect(await page.locator('.front-lead').textContent()).toContain('sans compte, sans serveur, sans réseau.');
     expect(await page.locator('#btn-feedback').isVisible()).toBe(false);
     expect(await page.locator('#footer-feedback-sep').isVisible()).toBe(false);
-    expect(await page.locator('#footer-note').textContent()).toBe('Tout reste sur cet appareil · l’export est ta sauvegarde');
+    expect(await page.locator('#footer-note').textContent()).toBe(
+      'Tout reste sur cet appareil · l’export est ta sauvegarde',
+    );
 
     await page.click('text=＋ Nouvelle campagne');
-    expect(await page.locator('.modal-body .card-note').textContent()).toBe('Un monde vierge, sur cet appareil et nulle part ailleurs.');
+    expect(await page.locator('.modal-body .card-note').textContent()).toBe(
+      'Un monde vierge, sur cet appareil et nulle part ailleurs.',
+    );
     await page.fill('.modal-body input', 'Au fil des dunes');
     await page.click('.modal-foot >> text=Créer');
     await expect.poll(() => page.locator('#brand-sub').textContent()).toBe('Au fil des dunes');
@@ -144,14 +159,20 @@ describe('native build without any backend', () => {
     expect(shared.shared[0].dialogTitle).toBe('Sauvegarder le monde');
     expect(JSON.parse(shared.written[0].data).world.settings.campaignName).toBe('Export');
 
-    await page.evaluate(() => { (window as any).__bridge.mode = 'cancel'; });
+    await page.evaluate(() => {
+      (window as any).__bridge.mode = 'cancel';
+    });
     await page.click('#btn-export');
     await page.waitForTimeout(500);
     expect(dialogs).toEqual([]);
 
-    await page.evaluate(() => { (window as any).__bridge.mode = 'write-fails'; });
+    await page.evaluate(() => {
+      (window as any).__bridge.mode = 'write-fails';
+    });
     await page.click('#btn-export');
-    await expect.poll(() => dialogs).toEqual(['Impossible d’écrire le fichier d’export.\nLe monde n’a PAS été sauvegardé — réessaie.']);
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['Impossible d’écrire le fichier d’export.\nLe monde n’a PAS été sauvegardé — réessaie.']);
     expect(offPage).toEqual([]);
     expect(errors).toEqual([]);
     await close();

@@ -42,7 +42,9 @@ beforeAll(async () => {
         const chunks: Buffer[] = [];
         r.on('data', (c: Buffer) => chunks.push(c));
         r.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8').replace(/tlv-v8/g, g.swVersion!);
+          const body = Buffer.concat(chunks)
+            .toString('utf8')
+            .replace(/tlv-v8/g, g.swVersion!);
           const headers = { ...r.headers, 'content-length': String(Buffer.byteLength(body)) };
           delete headers.etag;
           res.writeHead(r.statusCode ?? 200, headers).end(body);
@@ -61,10 +63,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   g.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  g.close = () => new Promise((r) => {
-    for (const s of sockets) s.destroy();
-    server.close(() => r());
-  });
+  g.close = () =>
+    new Promise((r) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => r());
+    });
   gate = g;
 });
 
@@ -95,8 +98,13 @@ describe('offline shell', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(t.server.url + '?accueil');
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v),
-      [`tlv:v2:${LOCAL_ID}`, JSON.stringify({ rev: 2, world: { settings: { campaignName: 'Hors réseau' } }, dirty: false })]);
+    await page.evaluate(
+      ([k, v]) => localStorage.setItem(k, v),
+      [
+        `tlv:v2:${LOCAL_ID}`,
+        JSON.stringify({ rev: 2, world: { settings: { campaignName: 'Hors réseau' } }, dirty: false }),
+      ],
+    );
     // Installed and in control of the page: the shell is in its cache.
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
@@ -105,13 +113,23 @@ describe('offline shell', () => {
       }
       return reg.active?.state;
     });
-    const cached = await page.evaluate(async () => (await caches.keys()));
+    const cached = await page.evaluate(async () => await caches.keys());
     expect(cached).toEqual(['tlv-shell-tlv-v8']);
 
     await context.setOffline(true);
     await page.goto(t.server.url + '?c=' + LOCAL_ID);
     await expect.poll(() => page.locator('#brand-sub').textContent()).toBe('Hors réseau');
     expect(await page.locator('#sync-text').textContent()).toBe('Sur cet appareil');
+    // The screens whose code comes after the first paint open offline as well.
+    for (const [hash, title] of [
+      ['carte', 'Carte du monde'],
+      ['journal', 'Journal de session'],
+      ['ecran', 'Derniers jets'],
+      ['reglages', 'Données'],
+    ]) {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await expect.poll(() => page.locator('#app .panel-title', { hasText: title }).count()).toBe(1);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -128,12 +146,15 @@ describe('offline shell', () => {
       const loaded = Date.now() - t0;
       const nav = await page.evaluate(() => {
         const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        const files = performance.getEntriesByType('resource')
+        const files = performance
+          .getEntriesByType('resource')
           .filter((r) => /\/(app\.js|build-flags\.js|styles\.css)$/.test(r.name))
           .map((r) => ({ name: r.name.replace(/^.*\//, ''), ms: Math.round(r.duration) }));
         return { response: Math.round(n.responseStart), files };
       });
-      console.log(`never-answering network: page after ${nav.response} ms, files ${nav.files.map((f) => `${f.name} ${f.ms} ms`).join(', ')}, landing shown after ${loaded} ms`);
+      console.log(
+        `never-answering network: page after ${nav.response} ms, files ${nav.files.map((f) => `${f.name} ${f.ms} ms`).join(', ')}, landing shown after ${loaded} ms`,
+      );
       // One grace period for the page itself…
       expect(nav.response).toBeGreaterThanOrEqual(2900);
       expect(nav.response).toBeLessThan(6000);
@@ -151,7 +172,10 @@ describe('offline shell', () => {
     const { context, page } = await installed(t.server.url);
     const got = await page.evaluate(async () => {
       const cache = await caches.open('tlv-shell-tlv-v8');
-      await cache.put('/api/ping', new Response('{"from":"cache"}', { headers: { 'Content-Type': 'application/json' } }));
+      await cache.put(
+        '/api/ping',
+        new Response('{"from":"cache"}', { headers: { 'Content-Type': 'application/json' } }),
+      );
       const online = await (await fetch('/api/ping')).text();
       return online;
     });
@@ -178,7 +202,10 @@ describe('offline shell', () => {
         await reg!.update();
         // The new worker skips waiting and claims the page.
         await new Promise<void>((r) => {
-          const check = () => (navigator.serviceWorker.controller?.scriptURL && reg!.active && !reg!.installing && !reg!.waiting ? r() : setTimeout(check, 50));
+          const check = () =>
+            navigator.serviceWorker.controller?.scriptURL && reg!.active && !reg!.installing && !reg!.waiting
+              ? r()
+              : setTimeout(check, 50);
           navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true });
           check();
         });

@@ -5,7 +5,9 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 export const DEMO_LOCAL_ID = 'local-DemoDemoDemoDemoDemoDe';
 
 export async function openCached(
-  browser: Browser, baseUrl: string, world: unknown,
+  browser: Browser,
+  baseUrl: string,
+  world: unknown,
   opts: { id?: string; hash?: string; me?: string; context?: BrowserContextOptions } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const id = opts.id ?? DEMO_LOCAL_ID;
@@ -14,10 +16,13 @@ export async function openCached(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(baseUrl + 'robots.txt');
-  await page.evaluate(([key, rec, meKey, me]) => {
-    localStorage.setItem(key, rec);
-    if (me) localStorage.setItem(meKey, me);
-  }, [`tlv:v2:${id}`, JSON.stringify({ rev: 1, world, dirty: false }), `tlv:v2:${id}:me`, opts.me ?? ''] as const);
+  await page.evaluate(
+    ([key, rec, meKey, me]) => {
+      localStorage.setItem(key, rec);
+      if (me) localStorage.setItem(meKey, me);
+    },
+    [`tlv:v2:${id}`, JSON.stringify({ rev: 1, world, dirty: false }), `tlv:v2:${id}:me`, opts.me ?? ''] as const,
+  );
   await page.goto(`${baseUrl}?c=${id}${opts.hash ? `#${opts.hash}` : ''}`);
   await page.waitForSelector('#tabbar .tabbar-item, #tabs .tab', { state: 'attached' });
   return { context, page, errors };

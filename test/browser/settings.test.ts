@@ -14,14 +14,23 @@ const INTO = 'local-Settingsimportinto0001';
 
 const T0 = Date.UTC(2026, 11, 20, 19, 0);
 const hero = (id: string, name: string, xp: number, i: number) => ({
-  id, name, archetype: i ? 'Éclaireuse' : 'Marchand', xp, created: T0 + i, mtime: T0 + i, deleted: false,
+  id,
+  name,
+  archetype: i ? 'Éclaireuse' : 'Marchand',
+  xp,
+  created: T0 + i,
+  mtime: T0 + i,
+  deleted: false,
   stats: { S: 2, E: 3, A: 4, C: 1, Au: 0, T: 2 },
 });
 /** A table's world a few weeks into the campaign. */
 const WORLD = {
   characters: [hero('h1', 'Ysolde', 3200, 0), hero('h2', 'Corentin', 800, 1), hero('h3', 'Brune', 1600, 2)],
   caravan: {
-    mtime: T0, treasury: 1340, loanPrincipal: 2000, notes: 'Col du Gypaète fermé jusqu’au dégel.',
+    mtime: T0,
+    treasury: 1340,
+    loanPrincipal: 2000,
+    notes: 'Col du Gypaète fermé jusqu’au dégel.',
     supplies: { peopleSacks: 9, people: 5, mountSacks: 4, fuelSacks: 2, weeks: 3 },
     mounts: [{ id: 'm1', created: T0, mtime: T0, name: 'Grisette', type: 'bât', sacks: 2, cost: 300 }],
     cargo: [{ id: 'b1', created: T0, mtime: T0, label: 'Sel gemme', sacks: 3, value: 450 }],
@@ -32,7 +41,10 @@ const WORLD = {
 
 async function seed(page: Page, id: string, world: unknown, rev = 6): Promise<void> {
   await page.goto(t.server.url + '?accueil');
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`tlv:v2:${id}`, JSON.stringify({ rev, world, dirty: false })]);
+  await page.evaluate(
+    ([k, v]) => localStorage.setItem(k, v),
+    [`tlv:v2:${id}`, JSON.stringify({ rev, world, dirty: false })],
+  );
 }
 
 const stored = (page: Page, id: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), `tlv:v2:${id}`);
@@ -70,7 +82,9 @@ describe('settings tab', () => {
     const { mtime: _a, fstamp: _b, ...cvInto } = into.caravan;
     const { mtime: _c, fstamp: _d, ...cvFrom } = from.caravan;
     expect(cvInto).toEqual(cvFrom);
-    expect(into.characters.map((c: any) => ({ ...c, mtime: 0 }))).toEqual(from.characters.map((c: any) => ({ ...c, mtime: 0 })));
+    expect(into.characters.map((c: any) => ({ ...c, mtime: 0 }))).toEqual(
+      from.characters.map((c: any) => ({ ...c, mtime: 0 })),
+    );
     // What the screen shows follows: the heroes' tabs and the campaign's name.
     await expect.poll(() => page.locator('#tabs').textContent()).toContain('Corentin');
     expect(await page.locator('#brand-sub').textContent()).toBe('La longue route du sel');
@@ -91,7 +105,10 @@ describe('settings tab', () => {
     const { context, page, errors } = await openPage(t.browser, t.server.url + '?accueil', LAPTOP);
     page.on('dialog', (d) => void d.accept());
     // A world with edits never sent: the first push gives the server its state.
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`tlv:v2:${created.id}`, JSON.stringify({ rev: 0, world: WORLD, dirty: true })]);
+    await page.evaluate(
+      ([k, v]) => localStorage.setItem(k, v),
+      [`tlv:v2:${created.id}`, JSON.stringify({ rev: 0, world: WORLD, dirty: true })],
+    );
     await page.goto(t.server.url + `?c=${created.id}#reglages`);
     await expect.poll(() => page.locator('#sync-text').textContent(), { timeout: 5000 }).toBe('Synchronisé');
     const [download] = await Promise.all([
@@ -114,14 +131,18 @@ describe('settings tab', () => {
     await chooser.setFiles(file);
     await expect.poll(() => page.locator('#tabs').textContent()).toContain('Corentin');
     // The restored world reaches the server: what another device would pull.
-    const server = async () => (await (await fetch(t.server.url + 'api/state', { headers: { 'X-Campaign': created.id } })).json()).data;
+    const server = async () =>
+      (await (await fetch(t.server.url + 'api/state', { headers: { 'X-Campaign': created.id } })).json()).data;
     await expect.poll(async () => names(await server()), { timeout: 5000 }).toEqual(['Ysolde', 'Corentin', 'Brune']);
     expect((await server()).caravan.treasury).toBe(1340);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('screenshots of a shared campaign’s tab (%s)', async (name, viewport) => {
+  it.each([
+    ['phone', PHONE],
+    ['laptop', LAPTOP],
+  ] as const)('screenshots of a shared campaign’s tab (%s)', async (name, viewport) => {
     const created = { id: await createCampaign(t.server.url) };
     const { context, page, errors } = await openPage(t.browser, t.server.url + '?accueil', viewport);
     await seed(page, created.id, WORLD, 0);
@@ -129,16 +150,28 @@ describe('settings tab', () => {
     await expect.poll(() => page.locator('#sync-text').textContent()).toBe('Synchronisé');
     await page.waitForSelector('#app .panel');
     const titles = await page.locator('#app .panel-title').allTextContents();
-    expect(titles.slice(0, 6)).toEqual(['Campagne', 'Général (partagé)', 'Expérience & niveaux', 'Formules des stats dérivées',
-      'Snapshot de campagne', 'Données']);
+    expect(titles.slice(0, 6)).toEqual([
+      'Campagne',
+      'Général (partagé)',
+      'Expérience & niveaux',
+      'Formules des stats dérivées',
+      'Snapshot de campagne',
+      'Données',
+    ]);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${OUT}/settings-${name}.png` });
     await page.screenshot({ path: `${OUT}/settings-${name}-full.png`, fullPage: true });
-    await page.locator('.panel', { hasText: 'Formules des stats dérivées' }).getByRole('button', { name: /Défense/ }).click();
+    await page
+      .locator('.panel', { hasText: 'Formules des stats dérivées' })
+      .getByRole('button', { name: /Défense/ })
+      .click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUT}/formula-${name}.png` });
     await page.getByRole('button', { name: 'Annuler' }).click();
-    await page.locator('.panel', { hasText: 'Expérience & niveaux' }).getByRole('button', { name: '✎ Modifier' }).click();
+    await page
+      .locator('.panel', { hasText: 'Expérience & niveaux' })
+      .getByRole('button', { name: '✎ Modifier' })
+      .click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUT}/xp-${name}.png` });
     expect(errors).toEqual([]);

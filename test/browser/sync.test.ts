@@ -43,23 +43,33 @@ async function device(): Promise<Device> {
 
 /** An edit through the edit path, on the live caravan. */
 function editCaravan(d: Device, path: 'treasury' | 'peopleSacks', value: number): Promise<void> {
-  return d.page.evaluate(([p, v]) => {
-    const c = __tlv.state.world.caravan;
-    if (p === 'treasury') c.treasury = v;
-    else c.supplies.peopleSacks = v;
-    __tlv.bump(c);
-    __tlv.save();
-  }, [path, value] as const);
+  return d.page.evaluate(
+    ([p, v]) => {
+      const c = __tlv.state.world.caravan;
+      if (p === 'treasury') c.treasury = v;
+      else c.supplies.peopleSacks = v;
+      __tlv.bump(c);
+      __tlv.save();
+    },
+    [path, value] as const,
+  );
 }
 
 const caravanOf = (d: Device) =>
-  d.page.evaluate(() => ({ treasury: __tlv.state.world.caravan.treasury, peopleSacks: __tlv.state.world.caravan.supplies.peopleSacks }));
+  d.page.evaluate(() => ({
+    treasury: __tlv.state.world.caravan.treasury,
+    peopleSacks: __tlv.state.world.caravan.supplies.peopleSacks,
+  }));
 
 function waitCaravan(d: Device, want: { treasury: number; peopleSacks: number }, timeout: number) {
-  return d.page.waitForFunction((w) => {
-    const c = __tlv.state.world.caravan;
-    return c.treasury === w.treasury && c.supplies.peopleSacks === w.peopleSacks && !__tlv.state.dirty;
-  }, want, { timeout, polling: 50 });
+  return d.page.waitForFunction(
+    (w) => {
+      const c = __tlv.state.world.caravan;
+      return c.treasury === w.treasury && c.supplies.peopleSacks === w.peopleSacks && !__tlv.state.dirty;
+    },
+    want,
+    { timeout, polling: 50 },
+  );
 }
 
 beforeAll(async () => {
@@ -97,7 +107,11 @@ describe('two devices on one campaign', () => {
     await editCaravan(b, 'treasury', 300);
     await editCaravan(a, 'peopleSacks', 9);
     // The offline device says so and keeps its edit unsent.
-    await b.page.waitForFunction(() => document.getElementById('sync-text')?.textContent === 'Hors-ligne (local)', null, { timeout: 10000 });
+    await b.page.waitForFunction(
+      () => document.getElementById('sync-text')?.textContent === 'Hors-ligne (local)',
+      null,
+      { timeout: 10000 },
+    );
     await waitCaravan(a, { treasury: 120, peopleSacks: 9 }, 5000);
     expect(await b.page.evaluate(() => __tlv.state.dirty)).toBe(true);
     expect(await b.page.textContent('#save-indicator')).toBe('Modifié…');

@@ -6,10 +6,11 @@ import { LAPTOP, PHONE, openPage, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite({ entry: 'test/browser/fixtures/ui-frame.ts' });
 
-const shown = (page: Page, sel: string) => page.evaluate((s) => {
-  const el = document.querySelector(s) as HTMLElement | null;
-  return !!el && getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0;
-}, sel);
+const shown = (page: Page, sel: string) =>
+  page.evaluate((s) => {
+    const el = document.querySelector(s) as HTMLElement | null;
+    return !!el && getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0;
+  }, sel);
 
 describe('width breakpoints', () => {
   it.each([
@@ -24,7 +25,9 @@ describe('width breakpoints', () => {
     expect(await shown(page, '#tabbar')).toBe(!wide);
     expect(await shown(page, '#btn-export')).toBe(wide);
     expect(await shown(page, '#btn-import')).toBe(wide);
-    const foot = await page.evaluate(() => parseFloat(getComputedStyle(document.getElementById('footer')!).marginBottom));
+    const foot = await page.evaluate(() =>
+      parseFloat(getComputedStyle(document.getElementById('footer')!).marginBottom),
+    );
     if (wide) expect(foot).toBe(0);
     else expect(foot).toBeGreaterThanOrEqual(58);
     await context.close();
@@ -45,7 +48,13 @@ describe('renders', () => {
       const afterRerender = window.scrollY;
       const entering = document.getElementById('app')!.classList.contains('is-entering');
       ui.setTab('journal');
-      return { before, afterRerender, entering, top: window.scrollY, enters: document.getElementById('app')!.classList.contains('is-entering') };
+      return {
+        before,
+        afterRerender,
+        entering,
+        top: window.scrollY,
+        enters: document.getElementById('app')!.classList.contains('is-entering'),
+      };
     });
     expect(r.before).toBe(600);
     expect(r.afterRerender).toBe(600);
@@ -62,12 +71,15 @@ describe('media rules', () => {
     await page.waitForSelector('#app .panel');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.evaluate(() => (window as any).__ui.openForm());
-    const dur = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.modal-card')!).animationDuration));
+    const dur = await page.evaluate(() =>
+      parseFloat(getComputedStyle(document.querySelector('.modal-card')!).animationDuration),
+    );
     expect(dur).toBeLessThan(0.01);
     await page.evaluate(() => (window as any).__ui.closeModal());
     await page.emulateMedia({ media: 'print', reducedMotion: 'no-preference' });
     const printed = await page.evaluate(() => {
-      const hidden = (sel: string) => [...document.querySelectorAll(sel)].every((e) => getComputedStyle(e).display === 'none');
+      const hidden = (sel: string) =>
+        [...document.querySelectorAll(sel)].every((e) => getComputedStyle(e).display === 'none');
       return {
         bars: hidden('#topbar, #tabs-bar, #tabbar, #footer'),
         buttons: hidden('#app .btn, #app .step-btn'),
@@ -85,8 +97,9 @@ describe('page security policy', () => {
     await page.waitForSelector('#app .panel');
     const st = await page.evaluate(() => ({
       grid: getComputedStyle(document.querySelector('.compact-grid')!).display,
-      fill: (document.querySelector('.bar-fill') as HTMLElement).getBoundingClientRect().width
-        / (document.querySelector('.bar') as HTMLElement).getBoundingClientRect().width,
+      fill:
+        (document.querySelector('.bar-fill') as HTMLElement).getBoundingClientRect().width /
+        (document.querySelector('.bar') as HTMLElement).getBoundingClientRect().width,
     }));
     expect(st.grid).toBe('grid');
     expect(st.fill).toBeCloseTo(0.42, 2);
@@ -95,28 +108,35 @@ describe('page security policy', () => {
 });
 
 // Every visible control the user can tap, with the height it needs.
-const measure = (page: Page) => page.evaluate(() => {
-  const bad: string[] = [];
-  const els = [...document.querySelectorAll<HTMLElement>('button, input, select, textarea')];
-  let count = 0;
-  for (const el of els) {
-    if (el instanceof HTMLInputElement && (el.type === 'file' || el.type === 'hidden')) continue;
-    // A checkbox is reached through its whole labelled line.
-    const target = el instanceof HTMLInputElement && el.type === 'checkbox' ? (el.closest('label') ?? el) : el;
-    const r = target.getBoundingClientRect();
-    const style = getComputedStyle(target);
-    if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
-    count++;
-    const need = el.classList.contains('num-compact') ? 40 : 44;
-    const small = el.classList.contains('btn-sm') || el.classList.contains('btn-icon') || el.classList.contains('step-btn');
-    if (r.height + 0.5 < need || (small && r.width + 0.5 < 44)) {
-      bad.push(`${el.tagName.toLowerCase()}.${el.className} "${(el.textContent || '').trim().slice(0, 20)}" ${r.width.toFixed(1)}×${r.height.toFixed(1)}`);
+const measure = (page: Page) =>
+  page.evaluate(() => {
+    const bad: string[] = [];
+    const els = [...document.querySelectorAll<HTMLElement>('button, input, select, textarea')];
+    let count = 0;
+    for (const el of els) {
+      if (el instanceof HTMLInputElement && (el.type === 'file' || el.type === 'hidden')) continue;
+      // A checkbox is reached through its whole labelled line.
+      const target = el instanceof HTMLInputElement && el.type === 'checkbox' ? (el.closest('label') ?? el) : el;
+      const r = target.getBoundingClientRect();
+      const style = getComputedStyle(target);
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
+      count++;
+      const need = el.classList.contains('num-compact') ? 40 : 44;
+      const small =
+        el.classList.contains('btn-sm') || el.classList.contains('btn-icon') || el.classList.contains('step-btn');
+      if (r.height + 0.5 < need || (small && r.width + 0.5 < 44)) {
+        bad.push(
+          `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent || '').trim().slice(0, 20)}" ${r.width.toFixed(1)}×${r.height.toFixed(1)}`,
+        );
+      }
     }
-  }
-  return { bad, count };
-});
+    return { bad, count };
+  });
 
-describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('touch targets at %s width', (_n, viewport) => {
+describe.each([
+  ['phone', PHONE],
+  ['laptop', LAPTOP],
+] as const)('touch targets at %s width', (_n, viewport) => {
   it('every button, input and select is at least 44 px high (compact grid inputs 40 px)', async () => {
     const { context, page } = await openPage(t.browser, t.server.url, viewport);
     await page.waitForSelector('#app .panel');
@@ -131,19 +151,33 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('touch targets at
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
     expect((await measure(page)).bad).toEqual([]);
     await page.evaluate(() => (window as any).__ui.closeModal());
-    await page.evaluate(() => document.querySelector<HTMLElement>(
-      window.innerWidth < 720 ? '#tabbar .tabbar-item:nth-child(5)' : '#tabs .tab:nth-child(1)')!.click());
-    await page.evaluate(() => (window as any).__ui.openSheet('Plus', [{ icon: '⚙', label: 'Réglages', sub: 'campagne' }, { sep: true }, { icon: '＋', label: 'Nouveau personnage' }]));
+    await page.evaluate(() =>
+      document
+        .querySelector<HTMLElement>(
+          window.innerWidth < 720 ? '#tabbar .tabbar-item:nth-child(5)' : '#tabs .tab:nth-child(1)',
+        )!
+        .click(),
+    );
+    await page.evaluate(() =>
+      (window as any).__ui.openSheet('Plus', [
+        { icon: '⚙', label: 'Réglages', sub: 'campagne' },
+        { sep: true },
+        { icon: '＋', label: 'Nouveau personnage' },
+      ]),
+    );
     // Sizes are read once the card's entrance (a scale) has ended, however slow the machine.
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
-    const rows = await page.evaluate(() => [...document.querySelectorAll('.sheet-item')].map((b) => b.getBoundingClientRect().height));
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll('.sheet-item')].map((b) => b.getBoundingClientRect().height),
+    );
     expect(Math.min(...rows)).toBeGreaterThanOrEqual(54);
     expect((await measure(page)).bad).toEqual([]);
     if (viewport.width < 720) {
       const sizes = await page.evaluate(() => {
         (window as any).__ui.closeModal();
-        return [...document.querySelectorAll('input:not([type=file]):not([type=checkbox]), select, textarea')]
-          .map((e) => parseFloat(getComputedStyle(e).fontSize));
+        return [...document.querySelectorAll('input:not([type=file]):not([type=checkbox]), select, textarea')].map(
+          (e) => parseFloat(getComputedStyle(e).fontSize),
+        );
       });
       expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16);
     }
@@ -202,12 +236,16 @@ describe('top tab strip', () => {
   it('a hash change shows its tab; a hash naming no route changes nothing', async () => {
     const { context, page } = await openPage(t.browser, t.server.url, LAPTOP);
     await page.waitForSelector('#tabs .tab');
-    await page.evaluate(() => { location.hash = 'journal'; });
-    await page.waitForFunction(() => (window as any).__ui.state.S.tab === 'journal');
+    await page.evaluate(() => {
+      location.hash = 'journal';
+    });
+    await page.waitForFunction(() => (window as any).__ui.state.screen.tab === 'journal');
     expect(await page.locator('#tabs .tab.is-active').textContent()).toBe('Journal');
-    await page.evaluate(() => { location.hash = 'foo'; });
+    await page.evaluate(() => {
+      location.hash = 'foo';
+    });
     await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (window as any).__ui.state.S.tab)).toBe('journal');
+    expect(await page.evaluate(() => (window as any).__ui.state.screen.tab)).toBe('journal');
     await context.close();
   });
 });

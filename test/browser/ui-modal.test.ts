@@ -6,7 +6,10 @@ import { LAPTOP, PHONE, useBrowserSuite } from './harness';
 
 const t = useBrowserSuite({ entry: 'test/browser/fixtures/ui-frame.ts' });
 
-async function open(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function open(viewport: {
+  width: number;
+  height: number;
+}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await t.browser.newContext({ viewport, hasTouch: true, locale: 'fr-FR' });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -18,33 +21,51 @@ async function open(viewport: { width: number; height: number }): Promise<{ cont
   return { context, page, errors };
 }
 
-const where = (page: Page) => page.evaluate(() => ({
-  hash: location.hash,
-  path: location.pathname,
-  length: history.length,
-  modalEntry: !!(history.state && history.state.tlvModal),
-  overlay: !!document.querySelector('.overlay'),
-  open: (window as any).__ui.modalOpen() as boolean,
-  tab: (window as any).__ui.state.S.tab as string,
-}));
+const where = (page: Page) =>
+  page.evaluate(() => ({
+    hash: location.hash,
+    path: location.pathname,
+    length: history.length,
+    modalEntry: !!history.state?.tlvModal,
+    overlay: !!document.querySelector('.overlay'),
+    open: (window as any).__ui.modalOpen() as boolean,
+    tab: (window as any).__ui.state.screen.tab as string,
+  }));
 
-const openModal = (page: Page, title: string) => page.evaluate((t) => {
-  (window as any).__ui.openModal(t, (body: HTMLElement) => { body.textContent = t; }, () => {});
-}, title);
+const openModal = (page: Page, title: string) =>
+  page.evaluate((t) => {
+    (window as any).__ui.openModal(
+      t,
+      (body: HTMLElement) => {
+        body.textContent = t;
+      },
+      () => {},
+    );
+  }, title);
 
-describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('modal history at %s width', (_n, viewport) => {
+describe.each([
+  ['phone', PHONE],
+  ['laptop', LAPTOP],
+] as const)('modal history at %s width', (_n, viewport) => {
   it('a modal opened from a modal and closed with ✕ steps back once; the campaign stays', async () => {
     const { context, page, errors } = await open(viewport);
     const before = await where(page);
     await openModal(page, 'Premier');
-    await page.waitForFunction(() => history.state && history.state.tlvModal);
+    await page.waitForFunction(() => history.state?.tlvModal);
     await openModal(page, 'Second');
     expect((await where(page)).length).toBe(before.length + 1);
     expect(await page.locator('.modal-title').allTextContents()).toEqual(['Second']);
     await page.click('.modal-close');
     await page.waitForTimeout(400);
     const after = await where(page);
-    expect(after).toMatchObject({ hash: '#carte', path: before.path, modalEntry: false, overlay: false, open: false, tab: 'carte' });
+    expect(after).toMatchObject({
+      hash: '#carte',
+      path: before.path,
+      modalEntry: false,
+      overlay: false,
+      open: false,
+      tab: 'carte',
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -52,7 +73,7 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('modal history at
   it('Back closes the modal and takes no further step', async () => {
     const { context, page } = await open(viewport);
     await openModal(page, 'Formulaire');
-    await page.waitForFunction(() => history.state && history.state.tlvModal);
+    await page.waitForFunction(() => history.state?.tlvModal);
     await page.evaluate(() => history.back());
     await page.waitForSelector('.overlay', { state: 'detached' });
     await page.waitForTimeout(400);
@@ -64,9 +85,13 @@ describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('modal history at
     const { context, page } = await open(viewport);
     await page.evaluate(() => {
       const ui = (window as any).__ui;
-      ui.openModal('Un', () => {}, () => ui.openModal('Deux', () => {}, null));
+      ui.openModal(
+        'Un',
+        () => {},
+        () => ui.openModal('Deux', () => {}, null),
+      );
     });
-    await page.waitForFunction(() => history.state && history.state.tlvModal);
+    await page.waitForFunction(() => history.state?.tlvModal);
     await page.click('.modal-foot .btn-primary');
     await page.waitForTimeout(400);
     expect(await where(page)).toMatchObject({ modalEntry: true, overlay: true, open: true });
@@ -89,7 +114,8 @@ async function drag(page: Page, dy: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const cardTop = (page: Page) => page.evaluate(() => document.querySelector('.modal-card')?.getBoundingClientRect().top ?? null);
+const cardTop = (page: Page) =>
+  page.evaluate(() => document.querySelector('.modal-card')?.getBoundingClientRect().top ?? null);
 
 describe('drag-down gesture', () => {
   it('on a phone, 90 px snaps back and 91 px closes the modal and drops its entry', async () => {
@@ -145,24 +171,27 @@ describe('drag-down gesture', () => {
 });
 
 async function pngOf(page: Page, w: number, hgt: number): Promise<Buffer> {
-  const b64 = await page.evaluate(([w, hgt]) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = hgt;
-    const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, w, hgt);
-    grad.addColorStop(0, '#d9a15b');
-    grad.addColorStop(1, '#2d5b7a');
-    g.fillStyle = grad;
-    g.fillRect(0, 0, w, hgt);
-    for (let i = 0; i < 400; i++) {
-      g.fillStyle = `hsl(${(i * 37) % 360} 60% 50% / .5)`;
-      g.beginPath();
-      g.arc((i * 97) % w, (i * 61) % hgt, 6 + (i % 20), 0, Math.PI * 2);
-      g.fill();
-    }
-    return c.toDataURL('image/png').split(',')[1];
-  }, [w, hgt]);
+  const b64 = await page.evaluate(
+    ([w, hgt]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = hgt;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, w, hgt);
+      grad.addColorStop(0, '#d9a15b');
+      grad.addColorStop(1, '#2d5b7a');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, w, hgt);
+      for (let i = 0; i < 400; i++) {
+        g.fillStyle = `hsl(${(i * 37) % 360} 60% 50% / .5)`;
+        g.beginPath();
+        g.arc((i * 97) % w, (i * 61) % hgt, 6 + (i % 20), 0, Math.PI * 2);
+        g.fill();
+      }
+      return c.toDataURL('image/png').split(',')[1];
+    },
+    [w, hgt],
+  );
   return Buffer.from(b64, 'base64');
 }
 
@@ -191,7 +220,10 @@ describe('picture pipeline', () => {
   it('an unreadable file and a picture too heavy at both qualities are refused with their alerts', async () => {
     const { context, page } = await open(PHONE);
     const alerts: string[] = [];
-    page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
     await page.evaluate(() => (window as any).__ui.openForm());
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('text=📷 Choisir')]);
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
@@ -208,7 +240,7 @@ describe('picture pipeline', () => {
       const real = HTMLCanvasElement.prototype.toDataURL;
       const qualities: number[] = [];
       const run = async (lengths: Record<string, number>) => {
-        HTMLCanvasElement.prototype.toDataURL = function (_t?: string, q?: number) {
+        HTMLCanvasElement.prototype.toDataURL = (_t?: string, q?: number) => {
           qualities.push(q ?? -1);
           return 'data:image/jpeg;base64,' + 'A'.repeat(lengths[String(q)]);
         };

@@ -6,7 +6,10 @@ const t = useBrowserSuite({ entry: 'test/browser/fixtures/ui-frame.ts' });
 
 const OUT = shotsDir();
 
-describe.each([['phone', PHONE], ['laptop', LAPTOP]] as const)('frame at %s width', (name, viewport) => {
+describe.each([
+  ['phone', PHONE],
+  ['laptop', LAPTOP],
+] as const)('frame at %s width', (name, viewport) => {
   it('renders the frame, a modal and the sheets without page errors', async () => {
     const { context, page, errors } = await openPage(t.browser, t.server.url, viewport);
     await page.waitForSelector('#app .panel');

@@ -27,7 +27,8 @@ describe('backups', () => {
         const dir = path.join(s.dataDir, 'backups');
         mkdirSync(dir, { recursive: true });
         // Copies of earlier days, and a file that is not ours and must stay.
-        for (let d = 1; d <= 9; d++) writeFileSync(path.join(dir, `talvera-2020-01-0${d}${s.app.store.backupExt}`), 'old');
+        for (let d = 1; d <= 9; d++)
+          writeFileSync(path.join(dir, `talvera-2020-01-0${d}${s.app.store.backupExt}`), 'old');
         writeFileSync(path.join(dir, 'notes.txt'), 'keep');
 
         const file = await runBackup(s.app.store, dir, new Date(2020, 0, 10, 3));
@@ -41,12 +42,25 @@ describe('backups', () => {
         const hash = createHash('sha256').update(t).digest();
         if (kind === 'sqlite') {
           const db = new Database(file, { readonly: true });
-          const row = db.prepare('SELECT rev, data FROM campaigns WHERE hash = ?').get(hash) as { rev: number; data: string };
+          const row = db.prepare('SELECT rev, data FROM campaigns WHERE hash = ?').get(hash) as {
+            rev: number;
+            data: string;
+          };
           db.close();
           expect(row).toEqual({ rev: 1, data: '{"campaignName":"Sauvée"}' });
         } else {
-          const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-          expect(lines).toContainEqual(expect.objectContaining({ table: 'campaigns', hash: hash.toString('hex'), rev: 1, data: '{"campaignName":"Sauvée"}' }));
+          const lines = readFileSync(file, 'utf8')
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l));
+          expect(lines).toContainEqual(
+            expect.objectContaining({
+              table: 'campaigns',
+              hash: hash.toString('hex'),
+              rev: 1,
+              data: '{"campaignName":"Sauvée"}',
+            }),
+          );
         }
       } finally {
         await s.close();
@@ -63,13 +77,16 @@ describe('backups', () => {
       const t = await newCampaign(client(s.url));
       // While the server runs, from another process.
       const r = spawnSync(process.execPath, [path.join(ROOT, 'build/backup.mjs')], {
-        env: { ...process.env, DATA_DIR: s.dataDir, BACKUP_DIR: backupDir }, encoding: 'utf8',
+        env: { ...process.env, DATA_DIR: s.dataDir, BACKUP_DIR: backupDir },
+        encoding: 'utf8',
       });
       expect(r.status, r.stderr).toBe(0);
       const files = readdirSync(backupDir);
       expect(files).toHaveLength(1);
       const db = new Database(path.join(backupDir, files[0]), { readonly: true });
-      const n = db.prepare('SELECT count(*) AS n FROM campaigns WHERE hash = ?').get(createHash('sha256').update(t).digest()) as { n: number };
+      const n = db
+        .prepare('SELECT count(*) AS n FROM campaigns WHERE hash = ?')
+        .get(createHash('sha256').update(t).digest()) as { n: number };
       db.close();
       expect(n.n).toBe(1);
     } finally {

@@ -10,12 +10,23 @@ export const ROOT = path.resolve(__dirname, '../..');
 export async function ensureBuilt(): Promise<void> {
   const src = path.join(ROOT, 'src/server');
   const newest = Math.max(...readdirSync(src).map((f) => statSync(path.join(src, f)).mtimeMs));
-  for (const [entry, out] of [['main.ts', 'build/server.mjs'], ['backup-cli.ts', 'build/backup.mjs'], ['feedback-cli.ts', 'build/feedback.mjs']]) {
+  for (const [entry, out] of [
+    ['main.ts', 'build/server.mjs'],
+    ['backup-cli.ts', 'build/backup.mjs'],
+    ['feedback-cli.ts', 'build/feedback.mjs'],
+  ]) {
     const file = path.join(ROOT, out);
     if (existsSync(file) && statSync(file).mtimeMs >= newest) continue;
     await build({
-      entryPoints: [path.join(src, entry)], outfile: file, bundle: true, format: 'esm', platform: 'node',
-      target: ['node20'], packages: 'external', sourcemap: true, logLevel: 'warning',
+      entryPoints: [path.join(src, entry)],
+      outfile: file,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: ['node20'],
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
     });
   }
 }

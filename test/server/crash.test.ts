@@ -97,18 +97,22 @@ describe('crash of the built server', () => {
   it.each([
     ['process 1', '1'],
     ['a living stranger', String(process.pid)],
-  ])('starts over a lock file left by an earlier version that names %s', async (_label, pid) => {
-    await ensureBuilt();
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-stale-'));
-    dirs.push(dataDir);
-    writeFileSync(path.join(dataDir, `${SQLITE_FILE}.lock`), pid);
-    const s = await spawnServer({ DATA_DIR: dataDir });
-    try {
-      expect((await fetch(`${s.url}/api/ping`)).status).toBe(200);
-      await expect(spawnServer({ DATA_DIR: dataDir })).rejects.toThrow(/in use by another server process/);
-    } finally {
-      s.child.kill('SIGTERM');
-      await once(s.child, 'exit');
-    }
-  }, 30_000);
+  ])(
+    'starts over a lock file left by an earlier version that names %s',
+    async (_label, pid) => {
+      await ensureBuilt();
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'tlv-stale-'));
+      dirs.push(dataDir);
+      writeFileSync(path.join(dataDir, `${SQLITE_FILE}.lock`), pid);
+      const s = await spawnServer({ DATA_DIR: dataDir });
+      try {
+        expect((await fetch(`${s.url}/api/ping`)).status).toBe(200);
+        await expect(spawnServer({ DATA_DIR: dataDir })).rejects.toThrow(/in use by another server process/);
+      } finally {
+        s.child.kill('SIGTERM');
+        await once(s.child, 'exit');
+      }
+    },
+    30_000,
+  );
 });

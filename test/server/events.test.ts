@@ -49,10 +49,35 @@ describe.each(STORES)('live updates on $kind', ({ kind, skip }) => {
       else expect(e.body).toEqual({ error: 'missing_campaign' });
     });
 
+    it("answers HEAD with the stream's headers and no stream, holding none of the address's streams", async () => {
+      const t = await newCampaign(c);
+      const head = (token: string, ip: string) =>
+        fetch(`${s.url}/api/events`, { method: 'HEAD', headers: { 'X-Campaign': token, 'X-Forwarded-For': ip } });
+      for (let i = 0; i < 5; i++) {
+        const r = await head(t, '203.0.113.9');
+        expect(r.status).toBe(200);
+        expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
+        expect(await r.text()).toBe('');
+      }
+      expect((await head('AAAAAAAAAAAAAAAAAAAAAA', '203.0.113.9')).status).toBe(404);
+      // The address's three streams are all still there to be opened.
+      const held = [];
+      for (let i = 0; i < 3; i++) held.push(await events(s.url, t, { 'X-Forwarded-For': '203.0.113.9' }));
+      try {
+        expect(held.map((e) => e.status)).toEqual([200, 200, 200]);
+      } finally {
+        for (const e of held) e.close();
+      }
+    });
+
     it('holds EVENT_STREAMS_PER_ADDRESS streams per client address, and another once one closes', async () => {
       const t = await newCampaign(c);
       const from = (ip: string) => ({ 'X-Forwarded-For': ip });
-      const held = [await events(s.url, t, from('203.0.113.7')), await events(s.url, t, from('203.0.113.7')), await events(s.url, t, from('203.0.113.7'))];
+      const held = [
+        await events(s.url, t, from('203.0.113.7')),
+        await events(s.url, t, from('203.0.113.7')),
+        await events(s.url, t, from('203.0.113.7')),
+      ];
       try {
         expect(held.map((e) => e.status)).toEqual([200, 200, 200]);
         const over = await events(s.url, t, from('203.0.113.7'));
@@ -60,7 +85,8 @@ describe.each(STORES)('live updates on $kind', ({ kind, skip }) => {
         expect((await events(s.url, t, from('198.51.100.4'))).status).toBe(200);
         held.pop()!.close();
         let again: Events | undefined;
-        for (let i = 0; i < 20 && (again = await events(s.url, t, from('203.0.113.7'))).status !== 200; i++) await new Promise((r) => setTimeout(r, 50));
+        for (let i = 0; i < 20 && (again = await events(s.url, t, from('203.0.113.7'))).status !== 200; i++)
+          await new Promise((r) => setTimeout(r, 50));
         expect(again!.status).toBe(200);
         held.push(again!);
       } finally {
@@ -108,8 +134,14 @@ describe('the event stream over a store whose notices come late', () => {
     let hash: Buffer | undefined;
     const store = {
       kind: 'postgres',
-      head: async (h: Buffer) => ((hash = h), { rev: 1, expire: null, seen: 0 }),
-      onRevision: (fn: typeof notify) => ((notify = fn), () => {}),
+      head: async (h: Buffer) => {
+        hash = h;
+        return { rev: 1, expire: null, seen: 0 };
+      },
+      onRevision: (fn: typeof notify) => {
+        notify = fn;
+        return () => {};
+      },
     } as unknown as Parameters<typeof registerEventsApi>[1];
     const fastify = Fastify();
     registerEventsApi(fastify, store, readConfig({}));

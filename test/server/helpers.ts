@@ -64,6 +64,10 @@ export async function startServer(kind: StoreKind, env: Record<string, string> =
     CREATE_BURST: '1000',
     FEEDBACK_BURST: '1000',
     DAILY_CREATE_QUOTA: '0',
+    // Suites push from one address far faster than tables do; the shares have tests of their own.
+    UPLOADS_PER_ADDRESS: '1000',
+    CAMPAIGN_PUSH_RATE: '100000',
+    ADDRESS_PUSH_RATE: '100000',
     ...env,
     DATA_DIR: dataDir,
     PUBLIC_DIR: env.PUBLIC_DIR ?? path.join(dataDir, 'public'),
@@ -147,18 +151,39 @@ export function client(base: string) {
   const api = `${base}/api/state`;
   return {
     create: async (opts: { essai?: boolean; headers?: Record<string, string> } = {}) =>
-      answer(await fetch(api + (opts.essai ? '?essai=1' : ''), { method: 'POST', headers: { Accept: 'application/json', ...opts.headers } })),
+      answer(
+        await fetch(api + (opts.essai ? '?essai=1' : ''), {
+          method: 'POST',
+          headers: { Accept: 'application/json', ...opts.headers },
+        }),
+      ),
     pull: async (token: string | null, rev?: number | string) =>
-      answer(await fetch(api + (rev === undefined ? '' : `?rev=${encodeURIComponent(String(rev))}`), {
-        headers: { Accept: 'application/json', ...(token === null ? {} : { 'X-Campaign': token }) },
-      })),
-    pushRaw: async (token: string | null, body: BodyInit, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
-      answer(await fetch(api, {
-        method: 'PUT', body, headers: { ...headers, ...(token === null ? {} : { 'X-Campaign': token }) },
-        ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
-      } as RequestInit)),
+      answer(
+        await fetch(api + (rev === undefined ? '' : `?rev=${encodeURIComponent(String(rev))}`), {
+          headers: { Accept: 'application/json', ...(token === null ? {} : { 'X-Campaign': token }) },
+        }),
+      ),
+    pushRaw: async (
+      token: string | null,
+      body: BodyInit,
+      headers: Record<string, string> = { 'Content-Type': 'application/json' },
+    ) =>
+      answer(
+        await fetch(api, {
+          method: 'PUT',
+          body,
+          headers: { ...headers, ...(token === null ? {} : { 'X-Campaign': token }) },
+          ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
+        } as RequestInit),
+      ),
     push: async (token: string, rev: unknown, data: unknown) =>
-      answer(await fetch(api, { method: 'PUT', body: JSON.stringify({ rev, data }), headers: { 'Content-Type': 'application/json', 'X-Campaign': token } })),
+      answer(
+        await fetch(api, {
+          method: 'PUT',
+          body: JSON.stringify({ rev, data }),
+          headers: { 'Content-Type': 'application/json', 'X-Campaign': token },
+        }),
+      ),
     feedback: async (body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
       answer(await fetch(`${base}/api/feedback`, { method: 'POST', body, headers })),
   };
@@ -214,17 +239,25 @@ export interface Events {
   close: () => void;
 }
 
-export async function events(base: string, token: string | null, headers: Record<string, string> = {}): Promise<Events> {
+export async function events(
+  base: string,
+  token: string | null,
+  headers: Record<string, string> = {},
+): Promise<Events> {
   const ctl = new AbortController();
   const res = await fetch(`${base}/api/events`, {
-    headers: { Accept: 'text/event-stream', ...(token === null ? {} : { 'X-Campaign': token }), ...headers }, signal: ctl.signal,
+    headers: { Accept: 'text/event-stream', ...(token === null ? {} : { 'X-Campaign': token }), ...headers },
+    signal: ctl.signal,
   });
   const revs: number[] = [];
   const waiters: (() => void)[] = [];
   if (res.status !== 200) {
     return { status: res.status, body: await res.json(), revs, until: async () => {}, close: () => ctl.abort() };
   }
-  if (!/^text\/event-stream/.test(res.headers.get('content-type') ?? '') || res.headers.get('cache-control') !== 'no-store') {
+  if (
+    !/^text\/event-stream/.test(res.headers.get('content-type') ?? '') ||
+    res.headers.get('cache-control') !== 'no-store'
+  ) {
     throw new Error(`not an event stream: ${res.headers.get('content-type')}, ${res.headers.get('cache-control')}`);
   }
   void (async () => {

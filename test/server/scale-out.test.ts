@@ -37,9 +37,9 @@ describe.skipIf(skip)('two server processes on one PostgreSQL database', () => {
 
   /** The backend id of a process's listening connection, once it listens. */
   const listener = async (s: Spawned): Promise<number | null> => {
-    const r = await admin.query<{ pid: number }>(
-      'SELECT pid FROM pg_stat_activity WHERE application_name = $1',
-      [`tlv-listen-${s.child.pid}`]);
+    const r = await admin.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [
+      `tlv-listen-${s.child.pid}`,
+    ]);
     return r.rows[0]?.pid ?? null;
   };
 
@@ -74,21 +74,23 @@ describe.skipIf(skip)('two server processes on one PostgreSQL database', () => {
     // Two devices, one per process, each adding its own entries and merging what it is sent back.
     const device = (c: typeof ca, name: string) => ({ c, name, rev: 0, items: [] as string[] });
     const devices = [device(ca, 'a'), device(cb, 'b')];
-    await Promise.all(devices.map(async (d) => {
-      for (let i = 0; i < 8; i++) {
-        d.items.push(`${d.name}${i}`);
-        for (;;) {
-          const r = await d.c.push(t, d.rev, { items: d.items });
-          if (r.status === 200) {
+    await Promise.all(
+      devices.map(async (d) => {
+        for (let i = 0; i < 8; i++) {
+          d.items.push(`${d.name}${i}`);
+          for (;;) {
+            const r = await d.c.push(t, d.rev, { items: d.items });
+            if (r.status === 200) {
+              d.rev = r.json.rev;
+              break;
+            }
+            expect(r.status).toBe(409);
+            d.items = [...new Set([...r.json.data.items, ...d.items])].sort();
             d.rev = r.json.rev;
-            break;
           }
-          expect(r.status).toBe(409);
-          d.items = [...new Set([...r.json.data.items, ...d.items])].sort();
-          d.rev = r.json.rev;
         }
-      }
-    }));
+      }),
+    );
     // Each pulls once more and merges; then both hold the same world at the same revision.
     for (const d of devices) {
       const r = await d.c.pull(t, d.rev);
@@ -106,12 +108,15 @@ describe.skipIf(skip)('two server processes on one PostgreSQL database', () => {
   it('lets exactly one of 20 pushes racing on one revision through both processes win', async () => {
     const t = await newCampaign(client(a.url));
     await client(a.url).push(t, 0, { start: true });
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => client(i % 2 ? b.url : a.url).push(t, 1, { writer: i })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => client(i % 2 ? b.url : a.url).push(t, 1, { writer: i })),
+    );
     const winners = answers.filter((r) => r.status === 200);
     expect(winners).toHaveLength(1);
     expect(answers.filter((r) => r.status === 409)).toHaveLength(19);
     const w = answers.indexOf(winners[0]);
-    for (const url of [a.url, b.url]) expect((await client(url).pull(t, 1)).json).toEqual({ data: { writer: w }, rev: 2 });
+    for (const url of [a.url, b.url])
+      expect((await client(url).pull(t, 1)).json).toEqual({ data: { writer: w }, rev: 2 });
   });
 
   it('answers from the database while its notification channel is down, never a stale unchanged', async () => {

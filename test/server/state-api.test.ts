@@ -4,6 +4,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { SQLITE_FILE } from '../../src/server/store-sqlite';
 import { client, DAY, newCampaign, rawRequest, startServer, STORES, type TestServer } from './helpers';
 
 const MiB = 1024 * 1024;
@@ -19,11 +22,22 @@ function bodyOfSize(rev: number, bytes: number): string {
  * A push whose headers announce `length` bytes of body and which sends none of them; resolves
  * with the answer, or fails when none came within `waitMs`.
  */
-function headersOnly(base: string, token: string | null, length: number, waitMs = 3000): Promise<{ status: number; body: string }> {
+function headersOnly(
+  base: string,
+  token: string | null,
+  length: number,
+  waitMs = 3000,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${base}/api/state`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json', 'Content-Length': String(length), ...(token === null ? {} : { 'X-Campaign': token }) },
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': String(length),
+        ...(token === null ? {} : { 'X-Campaign': token }),
+        ...headers,
+      },
     });
     const timer = setTimeout(() => {
       req.destroy();
@@ -44,9 +58,15 @@ function headersOnly(base: string, token: string | null, length: number, waitMs 
 }
 
 /** A push that sends its headers and holds its body back until aborted. */
-function openPush(base: string, token: string, length: number): { sent: Promise<void>; abort: () => void } {
+function openPush(
+  base: string,
+  token: string,
+  length: number,
+  headers: Record<string, string> = {},
+): { sent: Promise<void>; abort: () => void } {
   const req = http.request(`${base}/api/state`, {
-    method: 'PUT', headers: { 'Content-Type': 'application/json', 'Content-Length': String(length), 'X-Campaign': token },
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', 'Content-Length': String(length), 'X-Campaign': token, ...headers },
   });
   req.on('error', () => {});
   req.write('{');
@@ -109,6 +129,64 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       expect((await c.pull(t)).json).toEqual({ data: { v: 2 }, rev: 2 });
     });
 
+    it.each([
+      ['an older revision', '{"rev":0,"data":{', 409],
+      [
+        'an older revision, spaced',
+        ' { "rev" : 0 , "data": {"campaignName": "Une table qui n’a pas vu la dernière modification", ',
+        409,
+      ],
+      ['a fractional revision', '{"rev":1.5,"data":{', 409],
+      ['the current revision', '{"rev":1,"data":{', 400],
+      ['no revision at its opening', '{"data":{"rev":0,', 400],
+    ])(
+      'answers a push that opens with %s, and is no JSON after that, by %i: a stale one is not parsed',
+      async (_label, opening, status) => {
+        const t = await newCampaign(c);
+        await c.push(t, 0, WORLD);
+        const r = await c.pushRaw(t, `${opening}"pad": "${'x'.repeat(100_000)}", pas du JSON`);
+        expect(r.status).toBe(status);
+        if (status === 409) expect(r.json).toEqual({ data: WORLD, rev: 1 });
+        expect((await c.pull(t)).json).toEqual({ data: WORLD, rev: 1 });
+      },
+    );
+
+    it("sends no world of a campaign deleted behind the server's back, though it served that revision before", async () => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, WORLD);
+      expect((await c.pull(t)).json).toEqual({ data: WORLD, rev: 1 });
+      const digest = createHash('sha256').update(t).digest();
+      if (kind === 'sqlite') {
+        const db = new Database(path.join(s.dataDir, SQLITE_FILE));
+        db.prepare('DELETE FROM campaigns WHERE hash = ?').run(digest);
+        db.close();
+      } else {
+        const db = new pg.Client({ connectionString: s.storeEnv.DATABASE_URL });
+        await db.connect();
+        await db.query('DELETE FROM campaigns WHERE hash = $1', [digest]);
+        await db.end();
+      }
+      for (const r of [await c.pull(t), await c.pull(t, 0), await c.push(t, 0, { stale: true })]) {
+        expect(r.status).toBe(404);
+        expect(r.json).toEqual({ error: 'campaign_not_found' });
+      }
+    });
+
+    it('serves every pull of a revision the same answer, and the next revision once pushed', async () => {
+      const t = await newCampaign(c);
+      const big = {
+        campaignName: 'Lourde',
+        portraits: Array.from({ length: 8 }, (_, i) => `data:image/jpeg;base64,${String(i).repeat(200_000)}`),
+      };
+      await c.push(t, 0, big);
+      const pulls = await Promise.all(Array.from({ length: 12 }, () => c.pull(t)));
+      for (const p of pulls) expect(p.text).toBe(pulls[0].text);
+      expect(pulls[0].json).toEqual({ data: big, rev: 1 });
+      await c.push(t, 1, { campaignName: 'Allégée' });
+      expect((await c.pull(t)).json).toEqual({ data: { campaignName: 'Allégée' }, rev: 2 });
+      expect((await c.pull(t, 1)).json).toEqual({ data: { campaignName: 'Allégée' }, rev: 2 });
+    });
+
     it.each([['x'], ['abc'], ['1.0.0'], ['-1']])('answers a conditional pull with rev=%s by the world', async (rev) => {
       const t = await newCampaign(c);
       await c.push(t, 0, WORLD);
@@ -144,7 +222,11 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
     });
 
     it('does not call a request without X-Campaign a lost campaign', async () => {
-      for (const r of [await c.pull(null), await c.pull(null, 0), await c.pushRaw(null, JSON.stringify({ rev: 0, data: {} }))]) {
+      for (const r of [
+        await c.pull(null),
+        await c.pull(null, 0),
+        await c.pushRaw(null, JSON.stringify({ rev: 0, data: {} })),
+      ]) {
         expect(r.status).toBe(400);
         expect(r.json.error).not.toBe('campaign_not_found');
       }
@@ -157,7 +239,10 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       const t = await newCampaign(c);
       await c.push(t, 0, WORLD);
       const names = (tokens as (t: string) => string[])(t);
-      for (const [method, body] of [['GET', undefined], ['PUT', JSON.stringify({ rev: 1, data: WORLD })]] as const) {
+      for (const [method, body] of [
+        ['GET', undefined],
+        ['PUT', JSON.stringify({ rev: 1, data: WORLD })],
+      ] as const) {
         const head = [`${method} /api/state?rev=1 HTTP/1.1`, 'Host: x', ...names.map((v) => `X-Campaign: ${v}`)];
         if (body) head.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
         const r = await rawRequest(s.url, `${head.join('\r\n')}\r\n\r\n${body ?? ''}`);
@@ -190,19 +275,26 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       expect(r.status).toBe(400);
     });
 
+    // On the current revision: a body that opens with an older one is answered 409 from that
+    // revision alone (below), whatever follows.
     it.each([
-      ['text that is not JSON', '{"rev": 0, "data": {', undefined],
+      ['text that is not JSON', '{"rev": 1, "data": {', undefined],
       ['an empty body', '', undefined],
       ['a JSON array', '[1, 2]', undefined],
       ['the JSON literal null', 'null', undefined],
-      ['no data', '{"rev": 0}', undefined],
-      ['data null', '{"rev": 0, "data": null}', undefined],
-      ['data as a list', '{"rev": 0, "data": []}', undefined],
-      ['data as a text', '{"rev": 0, "data": "monde"}', undefined],
+      ['no data', '{"rev": 1}', undefined],
+      ['data null', '{"rev": 1, "data": null}', undefined],
+      ['data as a list', '{"rev": 1, "data": []}', undefined],
+      ['data as a text', '{"rev": 1, "data": "monde"}', undefined],
       ['no rev', '{"data": {}}', undefined],
-      ['rev as a text', '{"rev": "0", "data": {}}', undefined],
+      ['rev as a text', '{"rev": "1", "data": {}}', undefined],
       ['rev null', '{"rev": null, "data": {}}', undefined],
-      ['a body sent as plain text', '{"rev": 0, "data": {}}', { 'Content-Type': 'text/plain' }],
+      ['a body sent as plain text', '{"rev": 1, "data": {}}', { 'Content-Type': 'text/plain' }],
+      // Large bodies: mostly one long string (parsed in place), many small values (in a worker).
+      ['text that is not JSON, one long string', `{"rev": 1, "data": {"pad": "${'x'.repeat(64 * 1024)}"`, undefined],
+      ['data as a list, one long string', `{"rev": 1, "data": ["${'x'.repeat(64 * 1024)}"]}`, undefined],
+      ['text that is not JSON, many small values', `{"rev": 1, "data": {"pad": [${'1,'.repeat(30_000)}`, undefined],
+      ['data as a list, many small values', `{"rev": 1, "data": [${'1,'.repeat(30_000)}1]}`, undefined],
     ])('refuses a push with %s: 400 with a JSON error, nothing stored', async (_label, body, headers) => {
       const t = await newCampaign(c);
       await c.push(t, 0, WORLD);
@@ -258,16 +350,56 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       }
     });
 
-    it('strips "__proto__" and "constructor" keys at any depth instead of refusing the push', async () => {
-      const t = await newCampaign(c);
-      const body = '{"rev":0,"data":{"__proto__":{"admin":true},"caravan":{"constructor":{"prototype":{"x":1}},"treasury":12},'
-        + '"characters":[{"id":"a","\\u005f_proto__":1,"name":"Ysolde"}],"constructor":"x"}}';
-      const r = await c.pushRaw(t, body);
-      expect(r.status).toBe(200);
-      const world = (await c.pull(t)).json.data;
-      expect(world).toEqual({ caravan: { treasury: 12 }, characters: [{ id: 'a', name: 'Ysolde' }] });
-      expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    it('receives at most UPLOADS_PER_ADDRESS push bodies from one address, an IPv6 client counting by its /64', async () => {
+      const s2 = await startServer(kind, { UPLOADS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1' });
+      try {
+        const c2 = client(s2.url);
+        const t = await newCampaign(c2);
+        const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+        const held = [
+          openPush(s2.url, t, 2 * MiB, from('2001:db8:aa:bb::1')),
+          openPush(s2.url, t, 2 * MiB, from('2001:db8:aa:bb:ffff::2')),
+        ];
+        await Promise.all(held.map((h) => h.sent));
+        const over = await headersOnly(s2.url, t, 2 * MiB, 3000, from('2001:db8:aa:bb:1234::3'));
+        expect(over.status).toBe(429);
+        expect(JSON.parse(over.body)).toEqual({ error: 'too_many_uploads' });
+        // Another network's push is received (it waits for its body).
+        await expect(headersOnly(s2.url, t, 2 * MiB, 300, from('2001:db8:aa:cc::1'))).rejects.toThrow(/no answer/);
+        held[0].abort();
+        await new Promise((r) => setTimeout(r, 100));
+        expect(
+          (
+            await c2.pushRaw(t, JSON.stringify({ rev: 0, data: WORLD }), {
+              'Content-Type': 'application/json',
+              ...from('2001:db8:aa:bb::9'),
+            })
+          ).status,
+        ).toBe(200);
+        held[1].abort();
+      } finally {
+        await s2.close();
+      }
     });
+
+    it.each([
+      ['a small body', ''],
+      ['a large body, mostly one long string', 'x'.repeat(64 * 1024)],
+      ['a large body of many small values', Array.from({ length: 8000 }, (_, i) => `n${i}`)],
+    ])(
+      'strips "__proto__" and "constructor" keys at any depth instead of refusing the push (%s)',
+      async (_label, notes) => {
+        const t = await newCampaign(c);
+        const body =
+          '{"rev":0,"data":{"__proto__":{"admin":true},"caravan":{"constructor":{"prototype":{"x":1}},"treasury":12},' +
+          `"characters":[{"id":"a","\\u005f_proto__":1,"name":"Ysolde","notes":${JSON.stringify(notes)}}],"constructor":"x"}}`;
+        const r = await c.pushRaw(t, body);
+        expect(r.status).toBe(200);
+        const world = (await c.pull(t)).json.data;
+        expect(world).toEqual({ caravan: { treasury: 12 }, characters: [{ id: 'a', name: 'Ysolde', notes }] });
+        expect(({} as Record<string, unknown>).admin).toBeUndefined();
+      },
+    );
 
     it('keeps only a SHA-256 of the token in the store', async () => {
       const t = await newCampaign(c);
@@ -293,10 +425,36 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
       await c.pushRaw(t, bodyOfSize(1, 2 * MiB + 10));
       await fetch(`${s.url}/api/state?c=${t}`, { headers: { 'X-Campaign': t } });
       // Answers are logged once sent: wait for the last one.
-      for (let i = 0; i < 100 && (s.logs().match(/"path":"\/api\/state"/g) ?? []).length < 8; i++) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 100 && (s.logs().match(/"path":"\/api\/state"/g) ?? []).length < 8; i++)
+        await new Promise((r) => setTimeout(r, 10));
       const logs = s.logs();
       expect(logs).toContain('"status":413');
       expect(logs).not.toContain(t);
+    });
+
+    it('logs a push on an older revision as a routine answer, not as a refusal', async () => {
+      const t = await newCampaign(c);
+      await c.push(t, 0, WORLD);
+      expect((await c.push(t, 0, WORLD)).status).toBe(409);
+      await c.pushRaw(t, '{not json');
+      const lines = () =>
+        s
+          .logs()
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as { msg: string; status?: number; level: number });
+      for (let i = 0; i < 100 && !lines().some((l) => l.status === 400); i++)
+        await new Promise((r) => setTimeout(r, 10));
+      const said = (status: number) => [
+        ...new Set(
+          lines()
+            .filter((l) => l.status === status)
+            .map((l) => `${l.msg}@${l.level}`),
+        ),
+      ];
+      // Debug (20) for the conflict the sync merges and pushes again; info (30) for a real refusal.
+      expect(said(409)).toEqual(['answered@20']);
+      expect(said(400)).toEqual(['refused@30']);
     });
   });
 
@@ -406,7 +564,13 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
     });
 
     it('bounds trials apart: a daily number per address and a share of the capacity that leaves room for tables', async () => {
-      const s = await startServer(kind, { MAX_CAMPAIGNS: '6', MAX_TRIALS: '3', DAILY_TRIAL_QUOTA: '2', DAILY_CREATE_QUOTA: '5', TRUST_PROXY: '127.0.0.1' });
+      const s = await startServer(kind, {
+        MAX_CAMPAIGNS: '6',
+        MAX_TRIALS: '3',
+        DAILY_TRIAL_QUOTA: '2',
+        DAILY_CREATE_QUOTA: '5',
+        TRUST_PROXY: '127.0.0.1',
+      });
       try {
         const c = client(s.url);
         const from = (ip: string, essai = true) => ({ essai, headers: { 'X-Forwarded-For': ip } });
@@ -450,7 +614,12 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
   });
 
   describe.skipIf(skip)('feedback API', () => {
-    const valid = { kind: 'bug', message: '  La semaine suivante ne fait rien.  ', contact: 'Ysolde', context: { at: '2026-01-01T00:00:00.000Z', tab: 'caravane', rev: 3 } };
+    const valid = {
+      kind: 'bug',
+      message: '  La semaine suivante ne fait rien.  ',
+      contact: 'Ysolde',
+      context: { at: '2026-01-01T00:00:00.000Z', tab: 'caravane', rev: 3 },
+    };
 
     it('stores a message and answers 2xx; refuses malformed bodies with 400', async () => {
       const s = await startServer(kind);
@@ -467,7 +636,15 @@ describe.each(STORES)('state API on $kind', ({ kind, skip }) => {
 
         // A context nested deeper than a diagnostic ever is (still within 16 KiB).
         const deep = `{"message":"ok","context":{"a":${'['.repeat(7000)}${']'.repeat(7000)}}}`;
-        for (const bad of ['{"kind":"bug"', '[]', '{"kind":"bug","message":"   "}', '{"message":42}', '{"message":"ok","contact":{}}', '{"message":"ok","context":[1]}', deep]) {
+        for (const bad of [
+          '{"kind":"bug"',
+          '[]',
+          '{"kind":"bug","message":"   "}',
+          '{"message":42}',
+          '{"message":"ok","contact":{}}',
+          '{"message":"ok","context":[1]}',
+          deep,
+        ]) {
           const b = await c.feedback(bad);
           expect(b.status, bad.slice(0, 40)).toBe(400);
           expect(typeof b.json.error).toBe('string');

@@ -4,33 +4,43 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import http from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { CONTENT_SECURITY_POLICY } from '../../src/server/app';
+import { CONTENT_SECURITY_POLICY } from '../../src/server/http-answers';
 import path from 'node:path';
 import { rawRequest, startServer, type TestServer } from './helpers';
 
 /** A raw GET with the given headers: status, headers and the body's bytes as sent. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
   });
 }
 
 /** A revalidation as a browser's cache sends it (fetch() would add "Cache-Control: no-cache"). */
 function revalidate(url: string, etag: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers: { 'If-None-Match': etag } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    }).on('error', reject);
+    http
+      .get(url, { headers: { 'If-None-Match': etag } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject);
   });
 }
 
 const PRIVACY = '<!doctype html><title>Confidentialité</title>';
-const INDEX = '<!doctype html><title>t</title><script src="build-flags.js"></script><script type="module" src="app.js"></script>';
+const INDEX =
+  '<!doctype html><title>t</title><script src="build-flags.js"></script><script type="module" src="app.js"></script>';
 
 describe('static files and headers', () => {
   let s: TestServer;
@@ -52,7 +62,8 @@ describe('static files and headers', () => {
   });
 
   it.each(['/', '/?c=AAAAAAAAAAAAAAAAAAAAAA', '/index.html', '/index.html?accueil', '/?x=1&accueil'])(
-    'serves the page for %s, revalidated and under the content policy', async (p) => {
+    'serves the page for %s, revalidated and under the content policy',
+    async (p) => {
       const r = await fetch(s.url + p);
       expect(r.status).toBe(200);
       expect(await r.text()).toBe(INDEX);
@@ -66,55 +77,65 @@ describe('static files and headers', () => {
       expect(csp).not.toContain('unsafe-inline');
       expect(r.headers.get('referrer-policy')).toBe('no-referrer');
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-    });
+    },
+  );
 
-  it.each(['/app.js', '/sw.js', '/styles.css', '/icons/icon-192.png'])('serves %s with an ETag, no-cache, and 304 when unchanged', async (p) => {
-    const r = await fetch(s.url + p);
-    expect(r.status).toBe(200);
-    expect(r.headers.get('cache-control')).toBe('no-cache');
-    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-    const etag = r.headers.get('etag')!;
-    expect(etag).toBeTruthy();
-    expect(await revalidate(s.url + p, etag)).toBe(304);
-  });
+  it.each(['/app.js', '/sw.js', '/styles.css', '/icons/icon-192.png'])(
+    'serves %s with an ETag, no-cache, and 304 when unchanged',
+    async (p) => {
+      const r = await fetch(s.url + p);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('cache-control')).toBe('no-cache');
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      const etag = r.headers.get('etag')!;
+      expect(etag).toBeTruthy();
+      expect(await revalidate(s.url + p, etag)).toBe(304);
+    },
+  );
 
   it.each([
     ['/app.js', 'br', 'export const v = 1;'],
     ['/styles.css', 'gzip', 'body{margin:0}'],
     ['/', 'br', INDEX],
     ['/?c=AAAAAAAAAAAAAAAAAAAAAA', 'gzip', INDEX],
-  ])('hands out the build\'s compressed copy of %s by Accept-Encoding (%s), revalidated like the plain file', async (p, enc, text) => {
-    const file = p.startsWith('/?') || p === '/' ? 'index.html' : p.slice(1);
-    const plain = readFileSync(path.join(pub, file));
-    writeFileSync(path.join(pub, `${file}.br`), brotliCompressSync(plain));
-    writeFileSync(path.join(pub, `${file}.gz`), gzipSync(plain));
-    onTestFinished(() => {
-      rmSync(path.join(pub, `${file}.br`));
-      rmSync(path.join(pub, `${file}.gz`));
-    });
-    const r = await rawGet(s.url + p, { 'Accept-Encoding': enc === 'br' ? 'gzip, deflate, br' : 'gzip' });
-    expect(r.status).toBe(200);
-    expect(r.headers['content-encoding']).toBe(enc);
-    expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
-    expect((enc === 'br' ? brotliDecompressSync(r.body) : gunzipSync(r.body)).toString()).toBe(text);
-    expect(r.headers['cache-control']).toBe('no-cache');
-    const etag = String(r.headers.etag);
-    expect(etag).toBeTruthy();
-    const again = await rawGet(s.url + p, { 'Accept-Encoding': enc, 'If-None-Match': etag });
-    expect(again.status).toBe(304);
-    // A client that asks for no encoding gets the plain file.
-    const identity = await rawGet(s.url + p, {});
-    expect(identity.headers['content-encoding']).toBeUndefined();
-    expect(identity.body.toString()).toBe(text);
-  });
+  ])(
+    "hands out the build's compressed copy of %s by Accept-Encoding (%s), revalidated like the plain file",
+    async (p, enc, text) => {
+      const file = p.startsWith('/?') || p === '/' ? 'index.html' : p.slice(1);
+      const plain = readFileSync(path.join(pub, file));
+      writeFileSync(path.join(pub, `${file}.br`), brotliCompressSync(plain));
+      writeFileSync(path.join(pub, `${file}.gz`), gzipSync(plain));
+      onTestFinished(() => {
+        rmSync(path.join(pub, `${file}.br`));
+        rmSync(path.join(pub, `${file}.gz`));
+      });
+      const r = await rawGet(s.url + p, { 'Accept-Encoding': enc === 'br' ? 'gzip, deflate, br' : 'gzip' });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(enc);
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      expect((enc === 'br' ? brotliDecompressSync(r.body) : gunzipSync(r.body)).toString()).toBe(text);
+      expect(r.headers['cache-control']).toBe('no-cache');
+      const etag = String(r.headers.etag);
+      expect(etag).toBeTruthy();
+      const again = await rawGet(s.url + p, { 'Accept-Encoding': enc, 'If-None-Match': etag });
+      expect(again.status).toBe(304);
+      // A client that asks for no encoding gets the plain file.
+      const identity = await rawGet(s.url + p, {});
+      expect(identity.headers['content-encoding']).toBeUndefined();
+      expect(identity.body.toString()).toBe(text);
+    },
+  );
 
-  it.each(['/confidentialite', '/confidentialite.html'])('serves the privacy page at %s, under the content policy', async (p) => {
-    const r = await fetch(s.url + p);
-    expect(r.status).toBe(200);
-    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await r.text()).toBe(PRIVACY);
-    expect(r.headers.get('content-security-policy')).toContain("script-src 'self'");
-  });
+  it.each(['/confidentialite', '/confidentialite.html'])(
+    'serves the privacy page at %s, under the content policy',
+    async (p) => {
+      const r = await fetch(s.url + p);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await r.text()).toBe(PRIVACY);
+      expect(r.headers.get('content-security-policy')).toContain("script-src 'self'");
+    },
+  );
 
   it('hands out a new build at once: the validator changes with the file', async () => {
     const first = await fetch(`${s.url}/app.js`);
@@ -139,13 +160,16 @@ describe('static files and headers', () => {
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
-  it.each(['/api/../index.html', '/api/%2e%2e/index.html', '/api/state/../../index.html'])('serves %s as the page, under its policy', async (p) => {
-    const r = await rawRequest(s.url, `GET ${p} HTTP/1.1\r\nHost: x\r\n\r\n`);
-    expect(r.status).toBe(200);
-    expect(r.body).toBe(INDEX);
-    expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
-    expect(r.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/api/../index.html', '/api/%2e%2e/index.html', '/api/state/../../index.html'])(
+    'serves %s as the page, under its policy',
+    async (p) => {
+      const r = await rawRequest(s.url, `GET ${p} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      expect(r.status).toBe(200);
+      expect(r.body).toBe(INDEX);
+      expect(r.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(r.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   // Refused before any route is found: by the router, by the static files, by the HTTP parser.
   it.each([
@@ -169,7 +193,7 @@ describe('static files and headers', () => {
     expect(await r.json()).not.toEqual({ error: 'campaign_not_found' });
   });
 
-  it("keeps the real page within the policy: no inline script or style", () => {
+  it('keeps the real page within the policy: no inline script or style', () => {
     const html = readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
     expect(scripts.length).toBeGreaterThan(0);

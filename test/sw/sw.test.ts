@@ -38,8 +38,13 @@ function setup(net: Net) {
   const { caches, stores } = fakeCaches();
   const fetch = vi.fn(net);
   const shell = createShell({
-    caches, fetch, origin: ORIGIN, base: '/', now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as never),
+    caches,
+    fetch,
+    origin: ORIGIN,
+    base: '/',
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (t) => clearTimeout(t as never),
   });
   return { shell, fetch, stores, caches };
 }
@@ -115,7 +120,12 @@ describe('offline shell', () => {
     const r = await shell.decide(get('/app.js'))!;
     expect(await r.text()).toBe('fresh app');
     await vi.advanceTimersByTimeAsync(0);
-    expect(await stores.get(CACHE)!.get(ORIGIN + '/app.js')!.text()).toBe('fresh app');
+    expect(
+      await stores
+        .get(CACHE)!
+        .get(ORIGIN + '/app.js')!
+        .text(),
+    ).toBe('fresh app');
     expect(shell.slowUntil).toBe(0);
   });
 

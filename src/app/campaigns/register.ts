@@ -3,7 +3,7 @@
 import { NETWORK } from '../config';
 import { register } from '../registry';
 import { renderBootstrap } from './bootstrap';
-import { askPublishCampaign } from './flows';
+import { askJoinCampaign, askPublishCampaign } from './flows';
 import { renderNoCampaign } from './landing';
 import { showCampaignLink } from './link';
 
@@ -13,5 +13,6 @@ export function registerCampaigns(): void {
     renderBootstrap,
     openCampaignLink: () => showCampaignLink(false),
     askPublishCampaign: NETWORK ? askPublishCampaign : undefined,
+    askJoinCampaign: NETWORK ? askJoinCampaign : undefined,
   });
 }

@@ -1,7 +1,15 @@
-// The caravan tab joins the frame: its screen builder, registered before start-up.
-import { registerScreen } from '../registry';
+// The caravan tab joins the frame: its screen, registered before start-up. It is the home screen.
+import { registerScreen, type ScreenSpec } from '../registry';
 import { renderCaravane } from './screen';
 
+export const CARAVAN_SCREEN: ScreenSpec = {
+  key: 'caravane',
+  label: 'Caravane',
+  icon: 'tent',
+  place: { top: 1, bottom: 1 },
+  build: (area) => renderCaravane(area),
+};
+
 export function registerCaravan(): void {
-  registerScreen('caravane', (area) => renderCaravane(area));
+  registerScreen(CARAVAN_SCREEN);
 }

@@ -1,19 +1,26 @@
 // The feedback box: a short message, an optional contact and a small diagnostic context, sent to
 // the backend. Nothing of the game's content travels, and the context is shown in full before
 // sending. A draft survives every failure: a text someone took the trouble to write is not lost.
+import {
+  type ErrorWord,
+  FEEDBACK_MAX_BODY_BYTES,
+  FEEDBACK_MAX_CONTACT_CHARS,
+  FEEDBACK_MAX_MESSAGE_CHARS,
+} from '../../shared/protocol';
+import type { FeedbackBody, FeedbackKind } from '../../shared/api';
 import { FEEDBACK_API, NETWORK, WEB_ORIGIN } from '../config';
-import { state, type FeedbackDraft } from '../state';
+import { state } from '../state';
 import { payloadBytes, worldBytes } from '../store/sync';
-import { fetchTimed } from '../store/transport';
+import { ERROR_TEXT } from '../store/error-words';
+import { answerWord, exchange } from '../store/transport';
 import { charIdOf, field, h, openModal, textInput } from '../ui';
 import { visible } from '../world/util';
-import { fmtBytes } from '../settings/weight';
+import { fmtBytes } from '../world/weight';
+import { feedbackMemory, type FeedbackDraft } from './memory';
 
-export const FEEDBACK_MAX_MESSAGE_CHARS = 2000;
-export const FEEDBACK_MAX_CONTACT_CHARS = 120;
-export const FEEDBACK_MAX_BODY_BYTES = 16 * 1024;
+export { FEEDBACK_MAX_BODY_BYTES, FEEDBACK_MAX_CONTACT_CHARS, FEEDBACK_MAX_MESSAGE_CHARS };
 
-export const FEEDBACK_KINDS: ReadonlyArray<{ kind: string; label: string }> = [
+export const FEEDBACK_KINDS: ReadonlyArray<{ kind: FeedbackKind; label: string }> = [
   { kind: 'bug', label: '🐞 Ça bugue' },
   { kind: 'idee', label: '💡 Une idée' },
   { kind: 'autre', label: '💬 Autre' },
@@ -54,7 +61,8 @@ export const ERR_TOO_LONG = 'Message trop long pour être envoyé d’un bloc �
 export const FAIL_DEFAULT = 'Le serveur n’a pas pris ton message. Réessaie dans un instant — ton texte est gardé.';
 export const FAIL_RATE = 'Trop de messages d’affilée : attends une minute avant de renvoyer celui-ci — il est gardé.';
 export const FAIL_TOO_BIG = 'Message trop long pour le serveur — raccourcis-le, il est gardé.';
-export const FAIL_UNREACHABLE = 'Serveur injoignable — l’envoi d’un retour a besoin du réseau, contrairement au reste de l’app. Réessaie plus tard, ton texte est gardé.';
+export const FAIL_UNREACHABLE =
+  'Serveur injoignable — l’envoi d’un retour a besoin du réseau, contrairement au reste de l’app. Réessaie plus tard, ton texte est gardé.';
 
 /** The text cut to its first `max` code points: a character beyond the 16-bit range stays whole. */
 export function clipChars(text: string | null | undefined, max: number): string {
@@ -80,10 +88,14 @@ function standalone(): boolean {
 export function feedbackContext(): FeedbackContext {
   const nav: Nav = (globalThis as { navigator?: Nav }).navigator ?? {};
   const open = !!state.campaignId && !state.campaignGone;
-  const tab = !open ? 'accueil' : charIdOf(state.S.tab) !== null ? 'char' : state.S.tab;
-  const campagne = state.campaignGone ? 'introuvable'
-    : !state.campaignId ? 'aucune'
-      : state.campaignExpire != null ? 'essai' : 'ouverte';
+  const tab = !open ? 'accueil' : charIdOf(state.screen.tab) !== null ? 'char' : state.screen.tab;
+  const campagne = state.campaignGone
+    ? 'introuvable'
+    : !state.campaignId
+      ? 'aucune'
+      : state.campaignExpire != null
+        ? 'essai'
+        : 'ouverte';
   const win = globalThis as { innerWidth?: number; innerHeight?: number };
   return {
     at: new Date().toISOString(),
@@ -112,68 +124,122 @@ const shownValue = (key: keyof FeedbackContext, ctx: FeedbackContext): string =>
  */
 export function openFeedback(draft?: FeedbackDraft | null, error?: string | null): void {
   if (!NETWORK) return;
-  const d = draft ?? state.S.feedbackDraft ?? (state.S.feedbackDraft = newDraft());
+  const d = draft ?? feedbackMemory.draft ?? (feedbackMemory.draft = newDraft());
   const ctx = feedbackContext();
-  openModal('Un bug ? Une idée ?', (body) => {
-    body.classList.add('feedback-form');
-    if (error) body.appendChild(h('p', { class: 'form-error', role: 'alert' }, error));
-    body.appendChild(h('p', { class: 'card-note' },
-      'Ça part directement à la personne qui développe l’app. Le contenu de la partie (personnages, caravane, journal) n’est PAS joint — seulement ton message et les infos techniques listées en bas.'));
+  openModal(
+    'Un bug ? Une idée ?',
+    (body) => {
+      body.classList.add('feedback-form');
+      if (error) body.appendChild(h('p', { class: 'form-error', role: 'alert' }, error));
+      body.appendChild(
+        h(
+          'p',
+          { class: 'card-note' },
+          'Ça part directement à la personne qui développe l’app. Le contenu de la partie (personnages, caravane, journal) n’est PAS joint — seulement ton message et les infos techniques listées en bas.',
+        ),
+      );
 
-    const kinds = FEEDBACK_KINDS.map((k) => h('button', {
-      type: 'button', class: 'seg-btn' + (d.kind === k.kind ? ' is-on' : ''), 'aria-pressed': d.kind === k.kind ? 'true' : 'false',
-      onclick: () => {
-        d.kind = k.kind;
-        kinds.forEach((b, i) => {
-          const on = FEEDBACK_KINDS[i].kind === k.kind;
-          b.classList.toggle('is-on', on);
-          b.setAttribute('aria-pressed', on ? 'true' : 'false');
-        });
-      },
-    }, k.label));
-    body.appendChild(field('De quoi s’agit-il ?', h('div', { class: 'seg feedback-kinds', role: 'group' }, kinds)));
+      const kinds = FEEDBACK_KINDS.map((k) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'seg-btn' + (d.kind === k.kind ? ' is-on' : ''),
+            'aria-pressed': d.kind === k.kind ? 'true' : 'false',
+            onclick: () => {
+              d.kind = k.kind;
+              kinds.forEach((b, i) => {
+                const on = FEEDBACK_KINDS[i].kind === k.kind;
+                b.classList.toggle('is-on', on);
+                b.setAttribute('aria-pressed', on ? 'true' : 'false');
+              });
+            },
+          },
+          k.label,
+        ),
+      );
+      body.appendChild(field('De quoi s’agit-il ?', h('div', { class: 'seg feedback-kinds', role: 'group' }, kinds)));
 
-    const counter = h('span', { class: 'feedback-count hint' });
-    const count = () => (counter.textContent = `${message.value.length} / ${FEEDBACK_MAX_MESSAGE_CHARS}`);
-    const message: HTMLTextAreaElement = h('textarea', {
-      class: 'feedback-message', rows: 6, maxlength: FEEDBACK_MAX_MESSAGE_CHARS,
-      placeholder: 'ex. Sur mon téléphone, « Semaine suivante » ne fait rien quand la caravane n’a plus de vivres. Ce que je faisais juste avant : …',
-      oninput: () => {
-        d.message = message.value;
-        count();
-      },
-    });
-    message.value = d.message;
-    count();
-    const msgField = field('Ton message', message);
-    msgField.appendChild(counter);
-    body.appendChild(msgField);
+      const counter = h('span', { class: 'feedback-count hint' });
+      const count = () => (counter.textContent = `${message.value.length} / ${FEEDBACK_MAX_MESSAGE_CHARS}`);
+      const message: HTMLTextAreaElement = h('textarea', {
+        class: 'feedback-message',
+        rows: 6,
+        maxlength: FEEDBACK_MAX_MESSAGE_CHARS,
+        placeholder:
+          'ex. Sur mon téléphone, « Semaine suivante » ne fait rien quand la caravane n’a plus de vivres. Ce que je faisais juste avant : …',
+        oninput: () => {
+          d.message = message.value;
+          count();
+        },
+      });
+      message.value = d.message;
+      count();
+      const msgField = field('Ton message', message);
+      msgField.appendChild(counter);
+      body.appendChild(msgField);
 
-    const contact = textInput(d.contact, (v) => (d.contact = v), 'ton nom à la table, un mail…');
-    contact.maxLength = FEEDBACK_MAX_CONTACT_CHARS;
-    contact.classList.add('feedback-contact');
-    body.appendChild(field('Pour te répondre (facultatif)', contact));
+      const contact = textInput(d.contact, (v) => (d.contact = v), 'ton nom à la table, un mail…');
+      contact.maxLength = FEEDBACK_MAX_CONTACT_CHARS;
+      contact.classList.add('feedback-contact');
+      body.appendChild(field('Pour te répondre (facultatif)', contact));
 
-    const keys = Object.keys(ctx) as Array<keyof FeedbackContext>;
-    body.appendChild(h('details', { class: 'feedback-context' },
-      h('summary', null, 'Infos techniques jointes'),
-      h('dl', null, keys.map((k) => [h('dt', null, FEEDBACK_CONTEXT_LABELS[k] ?? k), h('dd', null, shownValue(k, ctx))]).flat())));
+      const keys = Object.keys(ctx) as Array<keyof FeedbackContext>;
+      body.appendChild(
+        h(
+          'details',
+          { class: 'feedback-context' },
+          h('summary', null, 'Infos techniques jointes'),
+          h(
+            'dl',
+            null,
+            keys.flatMap((k) => [h('dt', null, FEEDBACK_CONTEXT_LABELS[k] ?? k), h('dd', null, shownValue(k, ctx))]),
+          ),
+        ),
+      );
 
-    body.appendChild(h('p', { class: 'hint' },
-      'Ce que devient ce que tu envoies : ',
-      h('a', { href: `${WEB_ORIGIN}/confidentialite`, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer' }, 'politique de confidentialité'),
-      '.'));
-  }, () => void sendFeedback(d), { saveLabel: 'Envoyer' });
+      body.appendChild(
+        h(
+          'p',
+          { class: 'hint feedback-privacy' },
+          'Ce que devient ce que tu envoies : ',
+          h(
+            'a',
+            {
+              href: `${WEB_ORIGIN}/confidentialite`,
+              target: '_blank',
+              rel: 'noopener noreferrer',
+              referrerpolicy: 'no-referrer',
+            },
+            'politique de confidentialité',
+          ),
+          '.',
+        ),
+      );
+    },
+    () => void sendFeedback(d),
+    { saveLabel: 'Envoyer' },
+  );
 }
 
 function notice(title: string, text: string): void {
   openModal(title, (body) => body.appendChild(h('p', { class: 'card-note' }, text)), null, { cancelLabel: 'Fermer' });
 }
 
-/** The reason of a refusal, by the answer's status; none for a message that arrived. */
-export function failureReason(status: number | null): string | null {
+/** Words a refusal of the feedback box says in its own terms: the message, not the world, is too long. */
+const FEEDBACK_WORDS: Partial<Record<ErrorWord, string>> = {
+  too_many_requests: FAIL_RATE,
+  payload_too_large: FAIL_TOO_BIG,
+};
+
+/**
+ * The reason of a refusal, by the server's word for it, else by the answer's status; none for a
+ * message that arrived.
+ */
+export function failureReason(status: number | null, word: ErrorWord | null = null): string | null {
   if (status === null) return FAIL_UNREACHABLE;
   if (status >= 200 && status < 300) return null;
+  if (word) return FEEDBACK_WORDS[word] ?? `${ERROR_TEXT[word]}\nTon texte est gardé.`;
   if (status === 429) return FAIL_RATE;
   if (status === 413) return FAIL_TOO_BIG;
   return FAIL_DEFAULT;
@@ -191,29 +257,28 @@ export async function sendFeedback(draft: FeedbackDraft): Promise<void> {
     message,
     contact: clipChars((draft.contact ?? '').trim(), FEEDBACK_MAX_CONTACT_CHARS),
     context: feedbackContext(),
-  });
+  } satisfies FeedbackBody);
   // The server would refuse it with a page that is not JSON.
   if (payloadBytes(body) > FEEDBACK_MAX_BODY_BYTES) {
     openFeedback(draft, ERR_TOO_LONG);
     return;
   }
   notice('Envoi…', 'Ton retour part vers le serveur.');
-  let status: number | null;
-  try {
-    // No campaign header, and no referrer: the page's address carries the campaign's token.
-    const res = await fetchTimed(FEEDBACK_API, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body, referrerPolicy: 'no-referrer',
-    });
-    status = res.status;
-    void res.body?.cancel().catch(() => {});
-  } catch {
-    status = null;
-  }
-  const reason = failureReason(status);
+  // No campaign header, and no referrer: the page's address carries the campaign's token.
+  const x = await exchange(FEEDBACK_API, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+    referrerPolicy: 'no-referrer',
+  });
+  const reason = x ? failureReason(x.status, answerWord(x)) : failureReason(null);
   if (reason) {
     openFeedback(draft, reason);
     return;
   }
-  state.S.feedbackDraft = null;
-  notice('Merci 🙏', 'Ton retour est arrivé. Il est lu à la main, donc pas de réponse automatique — si tu as laissé un contact, tu auras peut-être des questions en retour.');
+  feedbackMemory.draft = null;
+  notice(
+    'Merci 🙏',
+    'Ton retour est arrivé. Il est lu à la main, donc pas de réponse automatique — si tu as laissé un contact, tu auras peut-être des questions en retour.',
+  );
 }

@@ -1,22 +1,24 @@
 // The GM screen: the caravan's vital signs, the last rolls with their calculation and one card
 // per hero, dense enough to be read across the table. Rebuilt at every render, so it follows
 // each poll.
-import { computeCaravan, type CaravanSummary } from '../caravan/rules';
-import { nextWeekNo } from '../caravan/chronicle';
-import { fmtWeeks, travelInfo, travelLabel } from '../caravan/travel';
-import { rollEntries } from '../characters/rolls';
-import { journalRollRow } from '../journal/rows';
+import { computeCaravan, type CaravanSummary } from '../rules/caravan';
+import { nextWeekNo } from '../rules/chronicle';
+import { rollEntries } from '../rules/rolls';
+import { fmtWeeks, travelInfo, travelLabel } from '../rules/travel';
 import { state } from '../state';
 import { isShared } from '../store/transport';
 import { panel } from '../ui/blocks';
 import { h } from '../ui/dom';
 import { setTab } from '../ui/frame';
+import { journalRollRow } from '../ui/roll-row';
 import { MAX_ROLL_ENTRIES } from '../world/constants';
-import { fmtMoney } from '../world/format';
+import { fmtMoney, fmtNumber, fmtSacks } from '../world/format';
 import { num } from '../world/num';
+import { sentence } from '../world/words';
 import type { Caravan } from '../world/types';
 import { visible } from '../world/util';
 import { gmCharCard } from './card';
+import { openSecretRoll, SECRET_LABEL } from './secret-roll';
 
 /** Rolls the screen lists. */
 const RECENT_ROLLS = 8;
@@ -27,24 +29,24 @@ interface Figure {
   warn: boolean;
 }
 
-const weeksOf = (autonomy: number): string => (Number.isFinite(autonomy) ? `${fmtMoney(autonomy)} sem.` : '∞');
+const weeksOf = (autonomy: number): string => (Number.isFinite(autonomy) ? `${fmtNumber(autonomy)} sem.` : '∞');
 
 /** The key figures, in order, each only where it means something. */
 export function caravanFigures(cv: Caravan, s: CaravanSummary): Figure[] {
   const out: Figure[] = [];
   const add = (label: string, value: string, warn = false) => out.push({ label, value, warn });
-  add('Charge (sacs)', `${fmtMoney(s.usedSacks)} / ${fmtMoney(s.capacity)}`, s.overloaded);
+  add('Charge (sacs)', `${fmtSacks(s.usedSacks)} / ${fmtSacks(s.capacity)}`, s.overloaded);
   add('Vivres', weeksOf(s.peopleAutonomy), !s.rations.ok);
   if (cv.harsh === true) add('Fourrage', weeksOf(s.mountAutonomy), s.mountAutonomy < 1);
   if (s.fuelConso > 0) add('Carburant', weeksOf(s.fuelAutonomy), s.fuelAutonomy < 1);
   const week = nextWeekNo(cv) - 1;
-  add('Semaine', week > 0 ? String(week) : '—');
+  add('Semaine', week > 0 ? fmtNumber(week) : '—');
   const tally = num(cv.dayTally);
-  add('Retard', `${fmtMoney(tally)} j / 7`, tally >= 7);
+  add('Retard', `${fmtNumber(tally)} j / 7`, tally >= 7);
   const treasury = num(cv.treasury);
   add('Trésorerie', `${fmtMoney(treasury)} ${state.world.settings.currency}`, treasury < 0);
-  add('Taille (visibilité)', fmtMoney(s.size));
-  const trip = travelInfo(cv);
+  add('Taille (visibilité)', fmtNumber(s.size));
+  const trip = travelInfo(cv, state.world);
   if (trip.moving) add('Étape restante', fmtWeeks(trip.left));
   return out;
 }
@@ -59,35 +61,75 @@ function warnings(cv: Caravan, s: CaravanSummary): string[] {
 
 function vitalSigns(): HTMLElement {
   const cv = state.world.caravan;
-  const s = computeCaravan(cv, state.world.settings);
-  const where = travelLabel(cv) || 'nulle part sur la carte — pose-la depuis l\'onglet Carte';
+  const s = computeCaravan(cv, state.world.settings, state.world.characters);
+  const where = travelLabel(cv, state.world) || "nulle part sur la carte — pose-la depuis l'onglet Carte";
   const openCaravan = () => setTab('caravane');
-  return panel('Caravane — signaux vitaux', { chip: s.rations.label },
-    h('p', { class: 'card-note' }, `🐫 La caravane est ${where}.`),
-    h('div', { class: 'gm-kpis' }, caravanFigures(cv, s).map((f) =>
-      h('button', { type: 'button', class: 'gm-kpi' + (f.warn ? ' is-warn' : ''), title: 'Ouvrir l’onglet Caravane', onclick: openCaravan },
-        h('span', { class: 'gm-kpi-v' }, f.value),
-        h('span', { class: 'gm-kpi-l' }, f.label)))),
-    warnings(cv, s).map((w) => h('p', { class: 'hint gm-warn' }, w)));
+  return panel(
+    'Caravane — signaux vitaux',
+    { chip: s.rations.label },
+    h('p', { class: 'card-note' }, sentence(`🐫 La caravane est ${where}`)),
+    h(
+      'div',
+      { class: 'gm-kpis' },
+      caravanFigures(cv, s).map((f) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'gm-kpi' + (f.warn ? ' is-warn' : ''),
+            title: 'Ouvrir l’onglet Caravane',
+            onclick: openCaravan,
+          },
+          h('span', { class: 'gm-kpi-v' }, f.value),
+          h('span', { class: 'gm-kpi-l' }, f.label),
+        ),
+      ),
+    ),
+    warnings(cv, s).map((w) => h('p', { class: 'hint gm-warn' }, w)),
+  );
 }
 
+/** The GM's own rolls, kept on this device: beside the table's published ones. */
+const secretAction = { onAdd: openSecretRoll, addLabel: SECRET_LABEL };
+
 function lastRolls(): HTMLElement {
-  const rolls = rollEntries(RECENT_ROLLS);
+  const rolls = rollEntries(state.world.journal, RECENT_ROLLS);
   const n = rolls.length;
   if (!n) {
-    return panel('Derniers jets', null,
-      h('p', { class: 'empty' }, `Aucun jet. Ceux des fiches et ceux de la semaine — malchance, rencontre — arrivent ici${isShared() ? ' en direct' : ''}, avec le détail de leur calcul.`));
+    return panel(
+      'Derniers jets',
+      secretAction,
+      h(
+        'p',
+        { class: 'empty' },
+        `Aucun jet. Ceux des fiches et ceux de la semaine — malchance, rencontre — arrivent ici${isShared() ? ' en direct' : ''}, avec le détail de leur calcul.`,
+      ),
+    );
   }
-  return panel('Derniers jets', { chip: `${n} ${n >= 2 ? 'jets' : 'jet'}` },
+  return panel(
+    'Derniers jets',
+    { ...secretAction, chip: `${n} ${n >= 2 ? 'jets' : 'jet'}` },
     h('div', { class: 'list gm-rolls' }, rolls.map(journalRollRow)),
-    h('p', { class: 'hint' }, `Le journal en garde les ${MAX_ROLL_ENTRIES} derniers — onglet Journal, filtre « Jets ».`));
+    h(
+      'p',
+      { class: 'hint' },
+      `Le journal en garde les ${MAX_ROLL_ENTRIES} derniers — onglet Journal, filtre « Jets ».`,
+    ),
+  );
 }
 
 function heroes(): HTMLElement[] {
   const chars = visible(state.world.characters);
-  const hint = h('p', { class: 'hint gm-hint' },
-    `VIM et fatigue se pilotent ici, sans quitter la table — chaque geste est ${isShared() ? 'partagé' : 'enregistré'} aussitôt. Touche le nom d’un héros pour ouvrir sa fiche.`);
-  if (!chars.length) return [panel('Héros', null, h('p', { class: 'empty' }, 'Aucun personnage — crée les héros via « ＋ Perso ».')), hint];
+  const hint = h(
+    'p',
+    { class: 'hint gm-hint' },
+    `VIM et fatigue se pilotent ici, sans quitter la table — chaque geste est ${isShared() ? 'partagé' : 'enregistré'} aussitôt. Touche le nom d’un héros pour ouvrir sa fiche.`,
+  );
+  if (!chars.length)
+    return [
+      panel('Héros', null, h('p', { class: 'empty' }, 'Aucun personnage — crée les héros via « ＋ Perso ».')),
+      hint,
+    ];
   return [h('div', { class: 'gm-heroes' }, chars.map(gmCharCard)), hint];
 }
 

@@ -16,18 +16,39 @@ const PLACEHOLDER = `ex. ${EXAMPLE_DESTINATION} atteint. 2 sacs de vivres perdus
 
 /** The note form on a draft. It edits neither `kind` nor `week`: a week's note keeps its badge. */
 export function journalForm(draft: JournalEntry, body: HTMLElement): void {
-  const text = textArea(draft.text, (v) => { draft.text = v; }, PLACEHOLDER, { cls: 'jr-textarea' });
+  const text = textArea(
+    draft.text,
+    (v) => {
+      draft.text = v;
+    },
+    PLACEHOLDER,
+    { cls: 'jr-textarea' },
+  );
   const date: HTMLInputElement = h('input', {
     type: 'date',
     value: dateToInput(draft.when),
     // An emptied or malformed date leaves the moment as it was.
-    onchange: () => { draft.when = inputToWhen(date.value, draft.when); },
+    onchange: () => {
+      draft.when = inputToWhen(date.value, draft.when);
+    },
   });
   body.append(
-    field('Ce qui s\'est passé', text),
-    h('div', { class: 'field-row' },
-      field('Signé', textInput(draft.author, (v) => { draft.author = v; }, 'MJ, joueur ou perso')),
-      field('Date de la séance', date)),
+    field("Ce qui s'est passé", text),
+    h(
+      'div',
+      { class: 'field-row' },
+      field(
+        'Signé',
+        textInput(
+          draft.author,
+          (v) => {
+            draft.author = v;
+          },
+          'MJ, joueur ou perso',
+        ),
+      ),
+      field('Date de la séance', date),
+    ),
   );
 }
 
@@ -44,5 +65,10 @@ function ownAuthor(): string {
 
 /** Opens the form of a new note, dated now. */
 export function addJournalEntry(): void {
-  addEntityToList<JournalEntry>('Nouvelle entrée du journal', state.world.journal, () => ({ text: '', author: ownAuthor(), when: now() }), journalForm);
+  addEntityToList<JournalEntry>(
+    'Nouvelle entrée du journal',
+    state.world.journal,
+    () => ({ text: '', author: ownAuthor(), when: now() }),
+    journalForm,
+  );
 }

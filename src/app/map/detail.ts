@@ -3,19 +3,31 @@
 // price editor and the compass card that plots its points of interest around it.
 import { state } from '../state';
 import { h, sv } from '../ui/dom';
-import { numInput } from '../ui/controls';
+import { numberControl } from '../ui/number-field';
+import { checkTypedNumber } from '../ui/typed-number';
 import { listOrEmpty, roRow } from '../ui/blocks';
 import { addEntityToList, commit, editEntity, softDelete } from '../ui/draft';
 import { closeModal, openModal } from '../ui/modal';
 import { newPlace } from '../world/factories';
 import { fmtMult } from '../world/format';
 import { num } from '../world/num';
+import { agree } from '../world/words';
 import type { Good, Place, Route } from '../world/types';
 import { isPlainObj, visible } from '../world/util';
-import { arriveNow, cancelLeg, departTo, fmtWeeks, placeName, routeBetween, setCaravanAt, travelInfo } from '../caravan/travel';
-import { DIR_ANGLE, dirCode, mapNodes, plainNum, poiWhere, priceAt, routeName, routeWeeks } from '../places/places';
-import { badNumberNote, goodForm, nodeForm, poiForm, readNumber, routeForm } from './forms';
-import { currency } from '../caravan/rules';
+import {
+  arriveNow,
+  cancelLeg,
+  departTo,
+  fmtWeeks,
+  placeName,
+  routeBetween,
+  setCaravanAt,
+  travelInfo,
+} from '../rules/travel';
+import { DIR_ANGLE, dirCode, mapNodes, plainNum, poiWhere, priceAt, routeName, routeWeeks } from '../rules/places';
+import { currency } from '../rules/caravan';
+import { RANGES } from '../rules/ranges';
+import { goodForm, nodeForm, poiForm, routeForm } from './forms';
 
 const r1 = (v: number): number => Math.round(v * 10) / 10 + 0;
 
@@ -64,7 +76,8 @@ export function nodePriceEditor(node: Place): HTMLElement {
 
 function priceEditorBody(node: Place, repaint: () => void): HTMLElement[] {
   const goods = visible(state.world.goods);
-  if (!goods.length) return [h('p', { class: 'hint' }, 'Ajoute des marchandises (panneau sous la carte) pour noter des prix ici.')];
+  if (!goods.length)
+    return [h('p', { class: 'hint' }, 'Ajoute des marchandises (panneau sous la carte) pour noter des prix ici.')];
   if (!isPlainObj(node.prices)) node.prices = {};
   const prices = node.prices;
   const priced = goods.filter((g) => priceAt(node, g.id) !== null);
@@ -77,49 +90,82 @@ function priceEditorBody(node: Place, repaint: () => void): HTMLElement[] {
       factor.textContent = base > 0 && price !== null ? ' ' + fmtMult(price / base) : '';
     };
     showFactor(priceAt(node, g.id));
-    const note = badNumberNote();
-    const input = numInput(String(priceAt(node, g.id)), (v) => {
-      const r = readNumber(v);
-      note.show(r.kind === 'bad');
-      if (r.kind === 'bad') return;
-      if (r.kind === 'empty') {
-        delete prices[g.id];
-        showFactor(null);
-      } else {
-        prices[g.id] = Math.max(0, r.value);
-        showFactor(prices[g.id] as number);
-      }
-      priceChanged(node);
-    }, { min: 0, compact: true });
-    out.push(h('div', { class: 'price-row' },
-      h('span', { class: 'price-name' }, g.name || 'Marchandise', factor),
-      input,
-      h('button', {
-        type: 'button', class: 'btn btn-ghost btn-sm', 'aria-label': 'Retirer ce prix', title: 'Retirer ce prix',
-        onclick: () => { delete prices[g.id]; priceChanged(node); repaint(); },
-      }, '✕'),
-      note.el));
+    const price = numberControl(
+      priceAt(node, g.id),
+      (v) => {
+        if (v === null) delete prices[g.id];
+        else prices[g.id] = v;
+        showFactor(v);
+        priceChanged(node);
+      },
+      { range: RANGES.money, compact: true, empty: null },
+    );
+    price.input.setAttribute('aria-label', g.name || 'Marchandise');
+    out.push(
+      h(
+        'div',
+        { class: 'price-row' },
+        h('span', { class: 'price-name' }, g.name || 'Marchandise', factor),
+        price.control,
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-ghost btn-sm',
+            'aria-label': 'Retirer ce prix',
+            title: 'Retirer ce prix',
+            onclick: () => {
+              delete prices[g.id];
+              priceChanged(node);
+              repaint();
+            },
+          },
+          '✕',
+        ),
+        price.message,
+      ),
+    );
   }
   if (!priced.length) out.push(h('p', { class: 'hint' }, 'Aucun prix noté ici.'));
   if (unpriced.length) {
-    const pick = h('select', { 'aria-label': 'Marchandise' }, unpriced.map((g) => h('option', { value: g.id }, g.name || 'Marchandise')));
-    const note = badNumberNote();
+    const pick = h(
+      'select',
+      { 'aria-label': 'Marchandise' },
+      unpriced.map((g) => h('option', { value: g.id }, g.name || 'Marchandise')),
+    );
+    // Typing only checks the text; the price is noted by the button (or Enter).
+    const typed = numberControl(null, () => {}, {
+      range: RANGES.money,
+      compact: true,
+      empty: null,
+      placeholder: 'prix',
+    });
+    const value = typed.input;
     const add = (): void => {
-      const r = readNumber(value.value);
-      note.show(r.kind === 'bad');
+      const r = checkTypedNumber(value.value, RANGES.money);
       if (r.kind !== 'ok' || !pick.value) return;
-      prices[pick.value] = Math.max(0, r.value);
+      prices[pick.value] = r.value;
       priceChanged(node);
       repaint();
     };
-    const value = numInput('', () => note.show(false), { min: 0, compact: true }) as HTMLInputElement;
-    value.setAttribute('placeholder', 'prix');
     value.setAttribute('aria-label', 'Prix');
     value.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') add();
     });
-    out.push(h('div', { class: 'price-add' }, pick, value,
-      h('button', { type: 'button', class: 'btn btn-primary btn-sm', 'aria-label': 'Noter ce prix', onclick: add }, '+')), note.el);
+    out.push(
+      h(
+        'div',
+        { class: 'price-add' },
+        pick,
+        typed.control,
+        h(
+          'button',
+          { type: 'button', class: 'btn btn-primary btn-sm', 'aria-label': 'Noter ce prix', onclick: add },
+          '+',
+        ),
+      ),
+      typed.message,
+    );
   }
   return out;
 }
@@ -138,8 +184,10 @@ export function roseCard(node: Place, pois: readonly Place[]): HTMLElement {
   const rings: SVGElement[] = [];
   for (let d = step; d <= D + 1e-9; d += step) {
     const r = (R * d) / D;
-    rings.push(sv('circle', { class: 'rose-ring', cx: CX, cy: CY, r: r1(r) }),
-      sv('text', { class: 'rose-ring-label', x: 154, y: r1(CY - r - 3) }, `${d} j`));
+    rings.push(
+      sv('circle', { class: 'rose-ring', cx: CX, cy: CY, r: r1(r) }),
+      sv('text', { class: 'rose-ring-label', x: 154, y: r1(CY - r - 3) }, `${d} j`),
+    );
   }
   const at = (angle: number, r: number) => {
     const rad = (angle * Math.PI) / 180;
@@ -151,20 +199,44 @@ export function roseCard(node: Place, pois: readonly Place[]): HTMLElement {
   });
   const points = plotted.map((poi) => {
     const p = at(DIR_ANGLE[dirCode(poi.direction)!], R * Math.max(0.14, num(poi.days) / D));
-    return sv('g', { class: 'rose-poi', onclick: () => editPoi(poi) },
+    return sv(
+      'g',
+      { class: 'rose-poi', onclick: () => editPoi(poi) },
       sv('circle', { class: 'rose-poi-hit', cx: r1(p.x), cy: r1(p.y), r: 8 }),
       sv('circle', { class: 'rose-poi-dot', cx: r1(p.x), cy: r1(p.y), r: 4.5 }),
-      sv('text', { class: 'rose-poi-label', x: r1(p.x), y: r1(p.y - 9), 'text-anchor': 'middle' }, `${poi.name || 'Lieu'} (${plainNum(poi.days)}j)`));
+      sv(
+        'text',
+        { class: 'rose-poi-label', x: r1(p.x), y: r1(p.y - 9), 'text-anchor': 'middle' },
+        `${poi.name || 'Lieu'} (${plainNum(poi.days)}j)`,
+      ),
+    );
   });
   const name = node.name || 'Nœud';
-  return h('div', { class: 'rose-card' },
+  return h(
+    'div',
+    { class: 'rose-card' },
     h('div', { class: 'rose-head' }, name.toUpperCase()),
-    sv('svg', { class: 'rose', viewBox: `0 0 ${ROSE} ${ROSE}`, role: 'img', 'aria-label': `Carte locale de ${node.name || 'nœud'}` },
+    sv(
+      'svg',
+      {
+        class: 'rose',
+        viewBox: `0 0 ${ROSE} ${ROSE}`,
+        role: 'img',
+        'aria-label': `Carte locale de ${node.name || 'nœud'}`,
+      },
       rings,
       codes,
       sv('circle', { class: 'rose-node', cx: CX, cy: CY, r: 6 }),
-      points),
-    hidden > 0 ? h('p', { class: 'hint' }, `${hidden} lieu(x) sans direction non affiché(s).`) : null);
+      points,
+    ),
+    hidden > 0
+      ? h(
+          'p',
+          { class: 'hint' },
+          `${hidden} ${agree(hidden, 'lieu', 'lieux')} sans direction non ${agree(hidden, 'affiché')}.`,
+        )
+      : null,
+  );
 }
 
 /** Closes a sentence; one that ends on an abbreviation ("1 sem.") keeps its single point. */
@@ -179,50 +251,112 @@ export function openNodeDetail(node: Place): void {
 
 function fillDetail(node: Place, body: HTMLElement): void {
   const cv = state.world.caravan;
-  const t = travelInfo(cv);
+  const t = travelInfo(cv, state.world);
   const here = !!t.at && t.at.id === node.id;
   const incoming = t.moving && !!t.to && t.to.id === node.id;
 
-  if (node.start === true) body.append(h('p', { class: 'card-note detail-start' }, '★ Point de départ — bord de la Mer Circulaire.'));
+  if (node.start === true)
+    body.append(h('p', { class: 'card-note detail-start' }, '★ Point de départ — bord de la Mer Circulaire.'));
 
   let status: string | null = null;
-  if (here && t.moving) status = endSentence(`🐫 La caravane est partie d'ici — elle marche vers ${placeName(t.to)}, il reste ${fmtWeeks(t.left)}`);
+  if (here && t.moving)
+    status = endSentence(
+      `🐫 La caravane est partie d'ici — elle marche vers ${placeName(t.to)}, il reste ${fmtWeeks(t.left)}`,
+    );
   else if (here) status = '🐫 La caravane est ici.';
-  else if (incoming) status = endSentence(`🐫 La caravane arrive ici — il reste ${fmtWeeks(t.left)}` + (t.at ? `, partie de ${placeName(t.at)}` : ''));
+  else if (incoming)
+    status = endSentence(
+      `🐫 La caravane arrive ici — il reste ${fmtWeeks(t.left)}` + (t.at ? `, partie de ${placeName(t.at)}` : ''),
+    );
   if (status) body.append(h('p', { class: 'detail-caravan' }, status));
 
   const row: HTMLElement[] = [];
-  if (incoming) row.push(h('button', { type: 'button', class: 'btn btn-primary', onclick: caravanGesture(() => arriveNow(cv)) }, '✓ Arrivée : la caravane est ici'));
-  if (!here && !incoming) row.push(h('button', { type: 'button', class: 'btn', onclick: caravanGesture(() => setCaravanAt(cv, node)) }, '🐫 La caravane est ici'));
-  if (t.moving && (here || incoming)) row.push(h('button', { type: 'button', class: 'btn', onclick: caravanGesture(() => cancelLeg(cv)) }, '✕ Annuler l\'étape'));
+  if (incoming)
+    row.push(
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-primary', onclick: caravanGesture(() => arriveNow(cv)) },
+        '✓ Arrivée : la caravane est ici',
+      ),
+    );
+  if (!here && !incoming)
+    row.push(
+      h(
+        'button',
+        { type: 'button', class: 'btn', onclick: caravanGesture(() => setCaravanAt(cv, node)) },
+        '🐫 La caravane est ici',
+      ),
+    );
+  if (t.moving && (here || incoming))
+    row.push(
+      h('button', { type: 'button', class: 'btn', onclick: caravanGesture(() => cancelLeg(cv)) }, "✕ Annuler l'étape"),
+    );
   if (row.length) body.append(h('div', { class: 'btn-row' }, row));
 
   if (node.notes) body.append(h('p', { class: 'detail-notes' }, node.notes));
-  body.append(h('div', { class: 'btn-row' },
-    h('button', { type: 'button', class: 'btn btn-primary', onclick: () => editNode(node) }, '✎ Modifier (nom, position, notes)')));
+  body.append(
+    h(
+      'div',
+      { class: 'btn-row' },
+      h(
+        'button',
+        { type: 'button', class: 'btn btn-primary', onclick: () => editNode(node) },
+        '✎ Modifier (nom, position, notes)',
+      ),
+    ),
+  );
 
-  body.append(h('p', { class: 'lbl' }, `Prix observés (${currency()}/sac)`), nodePriceEditor(node));
+  body.append(h('p', { class: 'lbl' }, `Prix observés (${currency(state.world.settings)}/sac)`), nodePriceEditor(node));
 
   const pois = visible(state.world.places).filter((p) => p.kind === 'poi' && p.nearNodeId === node.id);
   body.append(h('p', { class: 'lbl' }, `Lieux d'intérêt (${pois.length})`));
   if (pois.some((p) => dirCode(p.direction) !== null)) body.append(roseCard(node, pois));
-  body.append(listOrEmpty(pois, 'Aucun lieu découvert autour de ce nœud.', (p) => roRow(p.name || 'Lieu', poiWhere(p) + (p.notes ? ' · ' + p.notes : ''), () => editPoi(p))));
-  body.append(h('div', { class: 'btn-row' },
-    h('button', {
-      type: 'button', class: 'btn',
-      onclick: () => addEntityToList(`Nouveau lieu — ${node.name || 'nœud'}`, state.world.places, () => ({ ...newPlace('poi'), nearNodeId: node.id }), poiForm),
-    }, '+ Lieu découvert')));
+  body.append(
+    listOrEmpty(pois, 'Aucun lieu découvert autour de ce nœud.', (p) =>
+      roRow(p.name || 'Lieu', poiWhere(p, state.world.places) + (p.notes ? ' · ' + p.notes : ''), () => editPoi(p)),
+    ),
+  );
+  body.append(
+    h(
+      'div',
+      { class: 'btn-row' },
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn',
+          // Back to the node once the place is added: its detail is where the table was.
+          onclick: () =>
+            addEntityToList(
+              `Nouveau lieu — ${node.name || 'nœud'}`,
+              state.world.places,
+              () => ({ ...newPlace('poi'), nearNodeId: node.id }),
+              poiForm,
+              () => openNodeDetail(node),
+            ),
+        },
+        '+ Lieu découvert',
+      ),
+    ),
+  );
 
   const routes = visible(state.world.routes).filter((r) => r.a === node.id || r.b === node.id);
   const otherEnd = (r: Route): string | null => (r.a === node.id ? r.b : r.a);
-  body.append(h('p', { class: 'lbl' }, `Routes (${routes.length})`),
-    listOrEmpty(routes, 'Aucune route depuis ce nœud.', (r) => roRow(`vers ${routeName(otherEnd(r))}`,
-      `${plainNum(routeWeeks(r.weeks))} sem.` + (r.notes ? ' · ' + r.notes : ''), () => editRouteOf(r))));
+  body.append(
+    h('p', { class: 'lbl' }, `Routes (${routes.length})`),
+    listOrEmpty(routes, 'Aucune route depuis ce nœud.', (r) =>
+      roRow(
+        `vers ${routeName(state.world.places, otherEnd(r))}`,
+        `${plainNum(routeWeeks(r.weeks))} sem.` + (r.notes ? ' · ' + r.notes : ''),
+        () => editRouteOf(r),
+      ),
+    ),
+  );
 
   if (here) {
     // One departure per neighbour: the leg takes its length from the first route joining
     // them, so a second road between the same two nodes would only repeat the first.
-    const live = new Set(mapNodes().map((n) => n.id));
+    const live = new Set(mapNodes(state.world.places).map((n) => n.id));
     const seen = new Set<string>();
     const departures: HTMLElement[] = [];
     for (const r of routes) {
@@ -230,20 +364,49 @@ function fillDetail(node: Place, body: HTMLElement): void {
       if (!other || other === node.id || !live.has(other) || seen.has(other)) continue;
       if (t.moving && t.to && t.to.id === other) continue;
       seen.add(other);
-      const target = mapNodes().find((n) => n.id === other)!;
-      const road = routeBetween(node.id, other) ?? r;
-      departures.push(h('button', { type: 'button', class: 'btn btn-primary', onclick: caravanGesture(() => departTo(cv, target)) },
-        `→ Partir vers ${placeName(target)} (${fmtWeeks(road.weeks)})`));
+      const target = mapNodes(state.world.places).find((n) => n.id === other)!;
+      const road = routeBetween(state.world.routes, node.id, other) ?? r;
+      departures.push(
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn btn-primary',
+            onclick: caravanGesture(() => departTo(cv, target, state.world.routes)),
+          },
+          `→ Partir vers ${placeName(target)} (${fmtWeeks(road.weeks)})`,
+        ),
+      );
     }
     if (departures.length) {
-      body.append(h('p', { class: 'hint' }, 'Chaque « Semaine suivante » rapprochera la caravane du but, jusqu\'à l\'arrivée.'),
-        h('div', { class: 'btn-row departures' }, departures));
+      body.append(
+        h('p', { class: 'hint' }, "Chaque « Semaine suivante » rapprochera la caravane du but, jusqu'à l'arrivée."),
+        h('div', { class: 'btn-row departures' }, departures),
+      );
     }
   }
 
-  body.append(h('div', { class: 'btn-row' },
-    h('button', {
-      type: 'button', class: 'btn',
-      onclick: () => addEntityToList(`Nouvelle route — ${node.name || 'nœud'}`, state.world.routes, () => ({ a: node.id, b: null, weeks: 1, notes: '' }), routeForm),
-    }, '+ Route')));
+  body.append(
+    h(
+      'div',
+      { class: 'btn-row' },
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn',
+          // Back to the node once the road is added, where the caravan can now leave by it.
+          onclick: () =>
+            addEntityToList(
+              `Nouvelle route — ${node.name || 'nœud'}`,
+              state.world.routes,
+              () => ({ a: node.id, b: null, weeks: 1, notes: '' }),
+              routeForm,
+              () => openNodeDetail(node),
+            ),
+        },
+        '+ Route',
+      ),
+    ),
+  );
 }

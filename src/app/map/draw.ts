@@ -1,17 +1,20 @@
 // The world map card: a vector drawing in the manner of the printed map (the sea on top, the
 // land running down toward the west, north on the left), the roads with their weeks in a
 // diamond, the nodes with their labels, and the caravan's token on its current leg. Rebuilt
-// from the world at every render; nothing is kept between two drawings.
+// from the world at every render; only the view (zoom and pan, view.ts) outlives a drawing.
 import { state } from '../state';
 import { h, sv } from '../ui/dom';
 import { panel } from '../ui/blocks';
 import { addEntityToList, editEntity, softDelete } from '../ui/draft';
 import { newPlace } from '../world/factories';
 import type { Place, Route } from '../world/types';
-import { travelInfo, travelLabel } from '../caravan/travel';
+import { agree } from '../world/words';
+import { travelInfo, travelLabel } from '../rules/travel';
 import { depthY, layoutPlaces, mapHeight, MAP_W, project, splitLabel, type Pt } from './layout';
-import { plainNum, routeWeeks, SEASIDE_NAME } from '../places/places';
+import { plainNum, routeWeeks, SEASIDE_NAME } from '../rules/places';
 import { nodeForm, routeForm } from './forms';
+import { boundLines, FONT, pageMetrics, planLabels, type Box, type GlyphScale, type LabelRequest } from './labels';
+import { attachView, clampZoom, mapView, viewBoxOf, ZOOM_STEP, type ViewControl } from './view';
 import { openNodeDetail } from './detail';
 
 const r1 = (v: number): number => Math.round(v * 10) / 10 + 0;
@@ -52,7 +55,11 @@ export function roadGeometry(a: Pt, b: Pt, i: number, bendOverride?: number): Ro
 }
 
 /** Where the token stands on a road at fraction `t`, and the way it faces (degrees). */
-export function tokenOnRoad(g: RoadGeometry, frac: number, forward: boolean): { x: number; y: number; heading: number } {
+export function tokenOnRoad(
+  g: RoadGeometry,
+  frac: number,
+  forward: boolean,
+): { x: number; y: number; heading: number } {
   const t = forward ? frac : 1 - frac;
   const u = 1 - t;
   const x = u * u * g.a.x + 2 * u * t * g.c.x + t * t * g.b.x;
@@ -80,103 +87,108 @@ export function arrowPoints(cx: number, cy: number, heading: number): string {
 
 /** How close a diamond may come to another node's point before its road bows out further. */
 const DIAMOND_CLEAR = 17;
+/** How close two diamonds may come. */
+const DIAMONDS_APART = 16;
+/** How close a road's line may pass by a node that is not one of its ends. */
+const ROAD_CLEAR = 12;
+
+/** Points by cells of a grid, to find those near a point without looking at all of them. */
+export class PointIndex {
+  private cells = new Map<number, Pt[]>();
+  constructor(
+    points: readonly Pt[] = [],
+    private size = 24,
+  ) {
+    for (const p of points) this.add(p);
+  }
+  add(p: Pt): void {
+    const k = Math.floor(p.x / this.size) * 65536 + Math.floor(p.y / this.size);
+    const cell = this.cells.get(k);
+    if (cell) cell.push(p);
+    else this.cells.set(k, [p]);
+  }
+  /** Whether a point other than `a` and `b` lies nearer than `r` (at most the cell size) to `q`. */
+  near(q: Pt, r: number, a?: Pt, b?: Pt): boolean {
+    const cx = Math.floor(q.x / this.size);
+    const cy = Math.floor(q.y / this.size);
+    const r2 = r * r;
+    for (let gx = cx - 1; gx <= cx + 1; gx++) {
+      for (let gy = cy - 1; gy <= cy + 1; gy++) {
+        const cell = this.cells.get(gx * 65536 + gy);
+        if (!cell) continue;
+        for (const p of cell) {
+          const dx = p.x - q.x;
+          const dy = p.y - q.y;
+          if (dx * dx + dy * dy >= r2) continue;
+          if ((a && p.x === a.x && p.y === a.y) || (b && p.x === b.x && p.y === b.y)) continue;
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+  /** Whether some point other than `a` and `b` within the box passes the test. */
+  someIn(x0: number, y0: number, x1: number, y1: number, test: (p: Pt) => boolean, a?: Pt, b?: Pt): boolean {
+    const s = this.size;
+    for (let gx = Math.floor(x0 / s), ex = Math.floor(x1 / s); gx <= ex; gx++) {
+      for (let gy = Math.floor(y0 / s), ey = Math.floor(y1 / s); gy <= ey; gy++) {
+        const cell = this.cells.get(gx * 65536 + gy);
+        if (!cell) continue;
+        for (const p of cell) {
+          if (p.x < x0 || p.x > x1 || p.y < y0 || p.y > y1) continue;
+          if ((a && p.x === a.x && p.y === a.y) || (b && p.x === b.x && p.y === b.y)) continue;
+          if (test(p)) return true;
+        }
+      }
+    }
+    return false;
+  }
+}
 
 /**
- * The road's geometry, bowed out further when its diamond would sit on another node (a road
- * passing straight over a node between its ends, as nodes hanging in a line do): the bend
- * grows on its own side first, then on the other, and the first diamond clear of every other
- * node is kept. A clear road keeps the usual bend.
+ * The road's geometry, bowed out further when it would run over another node (a road passing
+ * straight over a node between its ends, as nodes hanging in a line do) or put its diamond on a
+ * node or on a diamond already drawn: the bend grows on its own side first, then on the other,
+ * and the first clear one is kept; failing that, the one that trips least. A clear road keeps
+ * the usual bend.
  */
-export function clearRoad(a: Pt, b: Pt, i: number, others: readonly Pt[]): RoadGeometry {
+export function clearRoad(
+  a: Pt,
+  b: Pt,
+  i: number,
+  others: readonly Pt[] | PointIndex,
+  diamonds?: PointIndex,
+): RoadGeometry {
+  const nodes = others instanceof PointIndex ? others : new PointIndex(others);
   const g = roadGeometry(a, b, i);
-  const clear = (m: Pt): boolean => others.every((p) => Math.hypot(p.x - m.x, p.y - m.y) >= DIAMOND_CLEAR
-    || (p.x === a.x && p.y === a.y) || (p.x === b.x && p.y === b.y));
-  if (g.loop || clear(g.mid)) return g;
+  if (g.loop) return g;
+  // What a bend costs: its diamond on a node worst, then the line over a node, then two diamonds.
+  const cost = (c: RoadGeometry): number => {
+    let k = nodes.near(c.mid, DIAMOND_CLEAR, a, b) ? 8 : 0;
+    if (diamonds?.near(c.mid, DIAMONDS_APART)) k += 1;
+    // The curve lies inside the triangle of its ends and control point.
+    const x0 = Math.min(c.a.x, c.b.x, c.c.x) - ROAD_CLEAR;
+    const y0 = Math.min(c.a.y, c.b.y, c.c.y) - ROAD_CLEAR;
+    const x1 = Math.max(c.a.x, c.b.x, c.c.x) + ROAD_CLEAR;
+    const y1 = Math.max(c.a.y, c.b.y, c.c.y) + ROAD_CLEAR;
+    if (nodes.someIn(x0, y0, x1, y1, (p) => curveNear(c, p, ROAD_CLEAR), a, b)) k += 3;
+    return k;
+  };
+  let best = g;
+  let bestCost = cost(g);
+  if (bestCost === 0) return g;
   const side = i % 2 === 0 ? 1 : -1;
   for (const bend of [24, 36, -24, -36, 48, -48]) {
     const alt = roadGeometry(a, b, i, bend * side);
-    if (clear(alt.mid)) return alt;
-  }
-  return g;
-}
-
-// ---------------------------------------------------------------- Labels
-
-interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-
-/** Width of a capitalised label line on the drawing (font 9.6, letter-spaced). */
-const LINE_CHAR_W = 6.5;
-const LINE_H = 10.5;
-const ASCENT = 7.4;
-const DESCENT = 2.2;
-
-const lineWidth = (text: string): number => text.length * LINE_CHAR_W;
-
-function overlap(p: Box, q: Box): number {
-  const w = Math.min(p.x1, q.x1) - Math.max(p.x0, q.x0);
-  const hgt = Math.min(p.y1, q.y1) - Math.max(p.y0, q.y0);
-  return w > 0 && hgt > 0 ? w * hgt : 0;
-}
-
-interface LabelPlan {
-  anchor: 'middle' | 'start' | 'end';
-  x: number;
-  ys: number[];
-  boxes: Box[];
-}
-
-/**
- * Candidate spots for a node's label block, the usual one first: under the dot, then above it,
- * then to its right and to its left. The first that touches no dot, diamond or label already
- * placed wins; otherwise the one that covers the least.
- */
-function planLabel(p: Pt, lines: string[], obstacles: Box[]): LabelPlan {
-  const n = lines.length;
-  const widths = lines.map(lineWidth);
-  const make = (anchor: LabelPlan['anchor'], x: number, first: number): LabelPlan => {
-    const ys = lines.map((_, k) => first + LINE_H * k);
-    const boxes = ys.map((y, k) => {
-      const w = widths[k];
-      const x0 = anchor === 'middle' ? x - w / 2 : anchor === 'start' ? x : x - w;
-      return { x0, y0: y - ASCENT, x1: x0 + w, y1: y + DESCENT };
-    });
-    return { anchor, x, ys, boxes };
-  };
-  const side = p.y + 3 - (LINE_H / 2) * (n - 1);
-  const candidates = [
-    make('middle', p.x, p.y + 19),
-    make('middle', p.x, p.y - 13 - LINE_H * (n - 1)),
-    make('start', p.x + 13, side),
-    make('end', p.x - 13, side),
-  ];
-  // Only what lies near the node can meet its label.
-  const reach = 12 + Math.max(...widths);
-  const near = obstacles.filter((o) => o.x1 > p.x - reach && o.x0 < p.x + reach && o.y1 > p.y - 14 - LINE_H * n && o.y0 < p.y + 22 + LINE_H * n);
-  let best = candidates[0];
-  let bestCost = Infinity;
-  for (const c of candidates) {
-    let cost = 0;
-    for (const b of c.boxes) {
-      // Out of the drawing counts like a collision: the label would be cut.
-      if (b.x0 < 0) cost += (0 - b.x0) * 10;
-      if (b.x1 > MAP_W) cost += (b.x1 - MAP_W) * 10;
-      for (const o of near) cost += overlap(b, o);
-    }
-    if (cost === 0) return c;
-    if (cost < bestCost) {
-      bestCost = cost;
-      best = c;
+    const c = cost(alt);
+    if (c < bestCost) {
+      best = alt;
+      bestCost = c;
+      if (c === 0) break;
     }
   }
   return best;
 }
-
-const boxAround = (p: Pt, r: number): Box => ({ x0: p.x - r, y0: p.y - r, x1: p.x + r, y1: p.y + r });
 
 // ---------------------------------------------------------------- Diamond numbers
 
@@ -184,26 +196,41 @@ const boxAround = (p: Pt, r: number): Box => ({ x0: p.x - r, y0: p.y - r, x1: p.
 const DIGIT_W = 4.1;
 const NARROW_W = 2.1;
 
+type WeeksItem = { text: string; x: number; y: number };
+
+/** Each character's place for the diamonds' numbers at text scale `t`: centred on its diamond. */
+function weeksPositions(items: readonly WeeksItem[], t: number): { x: string; y: string } {
+  const xs: string[] = [];
+  const ys: string[] = [];
+  for (const it of items) {
+    const widths = [...it.text].map((c) => (c === '.' || c === ',' ? NARROW_W : DIGIT_W) * t);
+    let x = it.x - widths.reduce((a, b) => a + b, 0) / 2;
+    const y = String(r1(it.y + WEEKS_DROP * t));
+    for (const w of widths) {
+      xs.push(String(r1(x)));
+      ys.push(y);
+      x += w;
+    }
+  }
+  return { x: xs.join(' '), y: ys.join(' ') };
+}
+
+/** The baseline of a diamond's number lies this far below the diamond's centre (text scale 1). */
+const WEEKS_DROP = 3;
+
 /**
  * Every diamond's number in one text element, each character placed on its own: a map holds
  * many roads, and one element for all of them keeps the drawing light to build. The digits
- * are tabular, so placing them by a fixed advance centres each number on its diamond.
+ * are tabular, so placing them by a fixed advance centres each number on its diamond (`x`,
+ * `y`: the diamond's centre; `t`: the text scale).
  */
-export function weeksText(items: ReadonlyArray<{ text: string; x: number; y: number }>): SVGElement {
-  const xs: string[] = [];
-  const ys: string[] = [];
-  let all = '';
-  for (const it of items) {
-    const widths = [...it.text].map((c) => (c === '.' || c === ',' ? NARROW_W : DIGIT_W));
-    let x = it.x - widths.reduce((a, b) => a + b, 0) / 2;
-    for (const w of widths) {
-      xs.push(String(r1(x)));
-      ys.push(String(r1(it.y)));
-      x += w;
-    }
-    all += it.text;
-  }
-  return sv('text', { class: 'wm-weeks', x: xs.join(' '), y: ys.join(' ') }, all);
+export function weeksText(items: readonly WeeksItem[], t = 1): SVGElement {
+  const at = weeksPositions(items, t);
+  return sv(
+    'text',
+    { class: 'wm-weeks', x: at.x, y: at.y, 'aria-hidden': 'true' },
+    items.map((it) => it.text).join(''),
+  );
 }
 
 // ---------------------------------------------------------------- Touch
@@ -247,9 +274,36 @@ function segDistance(p: Pt, a: Pt, b: Pt): number {
   return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
 }
 
+/**
+ * Whether a quadratic road passes nearer than `r` to `p`: first against its chord, from which
+ * the curve strays by at most half its control point's distance, then along the curve.
+ */
+function curveNear(g: RoadGeometry, p: Pt, r: number): boolean {
+  const stray = segDistance(g.c, g.a, g.b) / 2;
+  if (segDistance(p, g.a, g.b) >= r + stray) return false;
+  let px = g.a.x;
+  let py = g.a.y;
+  for (let k = 1; k <= 16; k++) {
+    const t = k / 16;
+    const u = 1 - t;
+    const qx = u * u * g.a.x + 2 * u * t * g.c.x + t * t * g.b.x;
+    const qy = u * u * g.a.y + 2 * u * t * g.c.y + t * t * g.b.y;
+    const dx = qx - px;
+    const dy = qy - py;
+    const len2 = dx * dx + dy * dy;
+    const s = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - px) * dx + (p.y - py) * dy) / len2));
+    const ex = px + s * dx - p.x;
+    const ey = py + s * dy - p.y;
+    if (ex * ex + ey * ey < r * r) return true;
+    px = qx;
+    py = qy;
+  }
+  return false;
+}
+
 /** Distance from a point to a road's curve (its diamond counts as the road). */
-export function roadDistance(g: RoadGeometry, p: Pt): number {
-  let best = Math.abs(p.x - g.mid.x) + Math.abs(p.y - g.mid.y) <= 7.5 ? 0 : Infinity;
+export function roadDistance(g: RoadGeometry, p: Pt, diamond = 1): number {
+  let best = Math.abs(p.x - g.mid.x) + Math.abs(p.y - g.mid.y) <= 7.5 * diamond ? 0 : Infinity;
   let prev = g.a;
   for (let k = 1; k <= 24; k++) {
     const q = pointOn(g, k / 24);
@@ -261,15 +315,16 @@ export function roadDistance(g: RoadGeometry, p: Pt): number {
 
 /**
  * What a touch at `p` reaches, in drawing order from the top: the nearest node within reach,
- * else the nearest road within reach. (The token and the labels name their node themselves.)
+ * else the nearest road within reach, the reaches scaled by `reach` (the map's zoom shrinks
+ * them in drawing units). The token and the labels name their node themselves.
  */
 export type Hit = { node: Place } | { route: Route };
 
-export function hitAt(scene: HitScene, p: Pt | null): Hit | null {
+export function hitAt(scene: HitScene, p: Pt | null, reach = 1): Hit | null {
   if (!p) return null;
   const dist = (q: Pt): number => Math.hypot(q.x - p.x, q.y - p.y);
   let node: Place | null = null;
-  let nodeD = NODE_REACH;
+  let nodeD = NODE_REACH * reach;
   for (const n of scene.nodes) {
     const d = dist(n.p);
     if (d <= nodeD) {
@@ -279,9 +334,9 @@ export function hitAt(scene: HitScene, p: Pt | null): Hit | null {
   }
   if (node) return { node };
   let road: Route | null = null;
-  let roadD = ROAD_REACH;
+  let roadD = ROAD_REACH * reach;
   for (const r of scene.roads) {
-    const d = roadDistance(r.g, p);
+    const d = roadDistance(r.g, p, reach);
     if (d <= roadD) {
       roadD = d;
       road = r.route;
@@ -310,19 +365,31 @@ export function addNode(): void {
   addEntityToList('Nouveau nœud', state.world.places, () => newPlace('node'), nodeForm);
 }
 
-/** The sea as a row of boxes under its curve, so that labels keep to the land. */
-function seaBoxes(): Box[] {
-  const edge = depthY(8);
-  const ctl = 2 * depthY(27) - edge;
-  const out: Box[] = [];
-  for (let x = 0; x < MAP_W; x += 25) {
-    // The shore's y at the box's middle: the quadratic from (0, edge) to (400, edge).
-    const t = (x + 12.5) / MAP_W;
-    const y = (1 - t) * (1 - t) * edge + 2 * (1 - t) * t * ctl + t * t * edge;
-    out.push({ x0: x, y0: 0, x1: x + 25, y1: y + 1 });
-  }
-  return out;
+/** A name is never drawn smaller than this on the screen (px), however narrow the page. */
+const LABEL_MIN_PX = 10;
+
+/** How much larger than the drawing's own size the texts are drawn where the drawing shows `k` px per unit. */
+export function textFactor(k: number): number {
+  return Math.max(1, LABEL_MIN_PX / (FONT.label * k));
 }
+
+/** The pixels per unit of the drawing at zoom 1 before it is laid out: the page's width, as the card takes it. */
+function guessK(): number {
+  const w = typeof innerWidth === 'number' && innerWidth > 0 ? innerWidth : 1024;
+  return Math.min(620, Math.max(240, w - 44)) / MAP_W;
+}
+
+// Where the map's own furniture stands (drawing units): the compass's corner, the sea's name
+// and the edge label under the deepest node. Labels keep out of them.
+const COMPASS = { x: 366, y: 14 };
+const SEA_NAME = { x: 200, y: 24, text: 'MER CIRCULAIRE', size: 9 };
+const EDGE = { text: 'OUEST ↓', size: 8 };
+/** Half the size of a node's mark (dot and stroke), of the target's dashed ring and of the token. */
+const DOT_REACH = 9;
+const RING_REACH = 14;
+const TOKEN_REACH = 13;
+/** Half the size of a diamond (its corner and stroke), at text scale 1. */
+const DIAMOND_REACH = 8.3;
 
 function seaLayer(height: number): SVGElement[] {
   const edge = depthY(8);
@@ -332,39 +399,92 @@ function seaLayer(height: number): SVGElement[] {
   return [
     sv('path', { class: 'wm-sea', d: `M0 0 H${MAP_W} V${r1(edge)} Q200 ${r1(ctl)} 0 ${r1(edge)} Z` }),
     sv('path', { class: 'wm-shore', d: curve }),
-    sv('text', { class: 'wm-sea-name', x: 200, y: 24, 'text-anchor': 'middle' }, 'MER CIRCULAIRE'),
-    sv('text', { class: 'wm-edge', x: 200, y: r1(height - 10), 'text-anchor': 'middle' }, 'OUEST ↓'),
+    sv(
+      'text',
+      { class: 'wm-sea-name', x: SEA_NAME.x, y: SEA_NAME.y, 'text-anchor': 'middle', 'aria-hidden': 'true' },
+      SEA_NAME.text,
+    ),
+    sv(
+      'text',
+      { class: 'wm-edge', x: 200, y: r1(height - 10), 'text-anchor': 'middle', 'aria-hidden': 'true' },
+      EDGE.text,
+    ),
   ];
 }
 
+/** The compass, drawn around its corner point and scaled with the marks. */
 function compass(): SVGElement {
-  const bx = 366;
-  const by = 14;
-  return sv('g', { class: 'wm-compass', 'aria-hidden': 'true' },
-    sv('text', { x: bx, y: by, 'text-anchor': 'middle' }, 'E'),
-    sv('circle', { class: 'wm-compass-ring', cx: bx, cy: by + 7, r: 2.6 }),
-    sv('line', { x1: bx - 9, y1: by + 7, x2: bx + 9, y2: by + 7 }),
-    sv('text', { x: bx - 14, y: by + 10, 'text-anchor': 'middle' }, 'N'),
-    sv('text', { x: bx + 14, y: by + 10, 'text-anchor': 'middle' }, 'S'),
-    sv('line', { x1: bx, y1: by + 10, x2: bx, y2: by + 30 }),
-    sv('polygon', { class: 'wm-compass-head', points: `${bx - 3},${by + 28} ${bx},${by + 34} ${bx + 3},${by + 28}` }),
-    sv('text', { x: bx, y: by + 44, 'text-anchor': 'middle' }, 'OUEST'));
+  return sv(
+    'g',
+    { class: 'wm-compass', 'aria-hidden': 'true', transform: `translate(${COMPASS.x} ${COMPASS.y})` },
+    sv(
+      'g',
+      { class: 'wm-fixed' },
+      sv('text', { x: 0, y: 0, 'text-anchor': 'middle' }, 'E'),
+      sv('circle', { class: 'wm-compass-ring', cx: 0, cy: 7, r: 2.6 }),
+      sv('line', { x1: -9, y1: 7, x2: 9, y2: 7 }),
+      sv('text', { x: -14, y: 10, 'text-anchor': 'middle' }, 'N'),
+      sv('text', { x: 14, y: 10, 'text-anchor': 'middle' }, 'S'),
+      sv('line', { x1: 0, y1: 10, x2: 0, y2: 30 }),
+      sv('polygon', { class: 'wm-compass-head', points: '-3,28 0,34 3,28' }),
+      sv('text', { x: 0, y: 44, 'text-anchor': 'middle' }, 'OUEST'),
+    ),
+  );
 }
 
-const curvePath = (g: RoadGeometry): string => (g.loop && g.c2
-  ? `M${r1(g.a.x)} ${r1(g.a.y)} C${r1(g.c.x)} ${r1(g.c.y)} ${r1(g.c2.x)} ${r1(g.c2.y)} ${r1(g.b.x)} ${r1(g.b.y)}`
-  : `M${r1(g.a.x)} ${r1(g.a.y)} Q${r1(g.c.x)} ${r1(g.c.y)} ${r1(g.b.x)} ${r1(g.b.y)}`);
+/** The boxes of the map's furniture at a glyph scale: labels keep out of them. */
+function furnitureBoxes(height: number, scale: GlyphScale): Box[] {
+  const m = scale.mark;
+  const t = scale.text;
+  // Capitals letter-spaced by about a third of their size: generous widths.
+  const seaW = SEA_NAME.text.length * SEA_NAME.size * 1.02 * t;
+  const edgeW = EDGE.text.length * EDGE.size * 1.02 * t;
+  return [
+    { x0: COMPASS.x - 22 * m, y0: COMPASS.y - 9 * m, x1: COMPASS.x + 22 * m, y1: COMPASS.y + 47 * m },
+    {
+      x0: SEA_NAME.x - seaW / 2,
+      y0: SEA_NAME.y - SEA_NAME.size * t,
+      x1: SEA_NAME.x + seaW / 2,
+      y1: SEA_NAME.y + 3 * t,
+    },
+    { x0: 200 - edgeW / 2, y0: height - 10 - EDGE.size * t, x1: 200 + edgeW / 2, y1: height - 10 + 3 * t },
+  ];
+}
+
+const curvePath = (g: RoadGeometry): string =>
+  g.loop && g.c2
+    ? `M${r1(g.a.x)} ${r1(g.a.y)} C${r1(g.c.x)} ${r1(g.c.y)} ${r1(g.c2.x)} ${r1(g.c2.y)} ${r1(g.b.x)} ${r1(g.b.y)}`
+    : `M${r1(g.a.x)} ${r1(g.a.y)} Q${r1(g.c.x)} ${r1(g.c.y)} ${r1(g.b.x)} ${r1(g.b.y)}`;
+
+/** A mark drawn as the round (or square) end of a path of no length, sized by the style sheet. */
+const spot = (p: Pt): string => `M${r1(p.x)} ${r1(p.y)}h0`;
+/** A diamond: the square end of a tiny diagonal stroke, so that it stands on a corner. */
+const diamondSpot = (p: Pt): string => `M${r1(p.x)} ${r1(p.y)}l.01 .01`;
+const em = (v: number): string => `${Math.round(v * 1000) / 1000}em`;
+const box = (p: Pt, r: number): Box => ({ x0: p.x - r, y0: p.y - r, x1: p.x + r, y1: p.y + r });
 
 /** The world map card for the visible nodes, points of interest and routes. */
 export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], routes: readonly Route[]): HTMLElement {
   if (!nodes.length) {
-    return panel('Carte du monde', { onAdd: addNode, addLabel: '+ Nœud' },
-      h('p', { class: 'empty' }, `Aucun nœud. Commence par ta destination de départ (ex. ${SEASIDE_NAME}), puis relie les nœuds par des routes.`));
+    return panel(
+      'Carte du monde',
+      { onAdd: addNode, addLabel: '+ Nœud' },
+      h(
+        'p',
+        { class: 'empty' },
+        `Aucun nœud. Commence par ta destination de départ (ex. ${SEASIDE_NAME}), puis relie les nœuds par des routes.`,
+      ),
+    );
   }
   const cv = state.world.caravan;
-  const travel = travelInfo(cv);
+  const travel = travelInfo(cv, state.world);
   const { positions, orphanCount } = layoutPlaces(nodes, routes);
   const height = mapHeight(positions.values());
+  const view = mapView();
+  if (view.k === null) view.k = guessK();
+  view.z = clampZoom(view.z);
+  let factor = textFactor(view.k);
+  const scaleAt = (z: number): GlyphScale => ({ text: factor / z, mark: 1 / z });
   const pt = (id: unknown): Pt | null => {
     const p = typeof id === 'string' ? positions.get(id) : undefined;
     return p ? project(p) : null;
@@ -374,128 +494,297 @@ export function worldMapCard(nodes: readonly Place[], pois: readonly Place[], ro
   // The drawing is flat: one layer after the other, the strokes that look alike merged into
   // one path, and one listener on the drawing that finds what was touched: a node by its
   // data-node mark, a road by the point. A page redraws the map at every render, so its cost is
-  // kept low.
+  // kept low. Marks are the ends of paths of no length, sized by the style sheet against the
+  // zoom, so that the geometry never changes when the map zooms.
   const nodeById = new Map<string, Place>();
   const trails: string[] = [];
   const diamondPath: string[] = [];
   const hitRoads: HitRoad[] = [];
   const hitPath: string[] = [];
-  const weeks: Array<{ text: string; x: number; y: number }> = [];
-  const diamonds: Box[] = [];
+  const weeks: WeeksItem[] = [];
+  const diamonds: Pt[] = [];
   let leg: { g: RoadGeometry; forward: boolean; d: string; diamond: string } | null = null;
   // Roads, in route order; one whose ends are not both drawn nodes is skipped and not counted.
   let drawn = 0;
+  const nodeIndex = new PointIndex(nodePoints);
+  const diamondIndex = new PointIndex();
   for (const r of routes) {
     const a = pt(r.a);
     const b = pt(r.b);
     if (!a || !b) continue;
-    const g = clearRoad(a, b, drawn, nodePoints);
+    const g = clearRoad(a, b, drawn, nodeIndex, diamondIndex);
+    diamondIndex.add(g.mid);
     drawn += 1;
     const d = curvePath(g);
-    const m = g.mid;
-    const diamond = `M${r1(m.x)} ${r1(m.y - 7.5)}L${r1(m.x + 7.5)} ${r1(m.y)}L${r1(m.x)} ${r1(m.y + 7.5)}L${r1(m.x - 7.5)} ${r1(m.y)}Z`;
+    const diamond = diamondSpot(g.mid);
     if (travel.route && travel.route.id === r.id) leg = { g, forward: r.a === travel.at?.id, d, diamond };
     else {
       trails.push(d);
       diamondPath.push(diamond);
     }
-    diamonds.push(boxAround(m, 8.5));
+    diamonds.push(g.mid);
     hitRoads.push({ g, route: r });
     hitPath.push(d);
-    weeks.push({ text: plainNum(routeWeeks(r.weeks)), x: m.x, y: m.y + 3 });
+    weeks.push({ text: plainNum(routeWeeks(r.weeks)), x: g.mid.x, y: g.mid.y });
   }
 
-  // Nodes, in node order, each label put where it covers no dot, diamond or earlier label.
+  // Nodes, in node order.
   const poiCount = new Map<string, number>();
-  for (const p of pois) if (typeof p.nearNodeId === 'string') poiCount.set(p.nearNodeId, (poiCount.get(p.nearNodeId) ?? 0) + 1);
-  const obstacles: Box[] = [...diamonds, ...nodePoints.map((p) => boxAround(p, 9.5)), { x0: 336, y0: 0, x1: 396, y1: 62 }, ...seaBoxes()];
+  for (const p of pois)
+    if (typeof p.nearNodeId === 'string') poiCount.set(p.nearNodeId, (poiCount.get(p.nearNodeId) ?? 0) + 1);
   const target = travel.moving ? travel.to : null;
   const hitNodes: HitNode[] = [];
-  const nodeHitPath: string[] = [];
   const dots: string[] = [];
   const cores: string[] = [];
-  const labels: SVGElement[] = [];
+  const requests: LabelRequest[] = [];
   let ring: SVGElement | null = null;
-  const circle = (p: Pt, r: number): string => `M${r1(p.x - r)} ${r1(p.y)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
   nodes.forEach((n, i) => {
     const p = nodePoints[i];
     nodeById.set(n.id, n);
     hitNodes.push({ p, node: n });
-    nodeHitPath.push(circle(p, 17));
-    dots.push(circle(p, 8));
-    if (n.start === true) cores.push(circle(p, 3));
-    if (target && target.id === n.id) ring = sv('circle', { class: 'wm-target', cx: r1(p.x), cy: r1(p.y), r: 13 });
-    const lines = splitLabel(n.name).map((l) => l.toUpperCase());
+    dots.push(spot(p));
+    if (n.start === true) cores.push(spot(p));
+    const isTarget = !!target && target.id === n.id;
+    if (isTarget) {
+      ring = sv(
+        'g',
+        { transform: `translate(${r1(p.x)} ${r1(p.y)})` },
+        sv('circle', { class: 'wm-target wm-fixed', cx: 0, cy: 0, r: 13 }),
+      );
+    }
     const count = poiCount.get(n.id) ?? 0;
-    const all = count ? [...lines, `△ ${count} ${count > 1 ? 'lieux' : 'lieu'}`] : lines;
-    const plan = planLabel(p, all, obstacles);
-    obstacles.push(...plan.boxes);
-    const side = plan.anchor === 'middle' ? '' : plan.anchor === 'start' ? ' is-start' : ' is-end';
-    all.forEach((line, k) => labels.push(sv('text', {
-      class: (k < lines.length ? 'wm-label' : 'wm-pois') + side, x: r1(plan.x), y: r1(plan.ys[k]), 'data-node': n.id,
-    }, line)));
+    requests.push({
+      id: n.id,
+      p,
+      reach: isTarget ? RING_REACH : DOT_REACH,
+      lines: boundLines(splitLabel(n.name).map((l) => l.toUpperCase())),
+      pois: count ? `△ ${count} ${count > 1 ? 'lieux' : 'lieu'}` : null,
+    });
   });
 
-  // The caravan, on top of everything.
+  // The caravan, on top of everything: drawn around its centre and scaled with the marks.
   const focus = travel.moving ? travel.to : travel.at;
   let token: SVGElement | null = null;
-  const position = travelLabel(cv);
+  let tokenAt: Pt | null = null;
+  const position = travelLabel(cv, state.world);
   if (focus && positions.has(focus.id)) {
-    const at = leg ? tokenOnRoad(leg.g, travel.frac, leg.forward) : { ...pt(focus.id)!, heading: null as number | null };
-    const cx = r1(at.x);
-    const cy = r1(at.y);
+    const at = leg
+      ? tokenOnRoad(leg.g, travel.frac, leg.forward)
+      : { ...pt(focus.id)!, heading: null as number | null };
+    tokenAt = { x: r1(at.x), y: r1(at.y) };
     // The token names its focus node: touching it opens that node.
-    token = sv('g', { class: 'wm-token', 'data-node': focus.id },
+    token = sv(
+      'g',
+      { class: 'wm-token', 'data-node': focus.id, transform: `translate(${tokenAt.x} ${tokenAt.y})` },
       sv('title', null, `Caravane — ${position ?? ''}`),
-      sv('circle', { class: 'wm-token-hit', cx, cy, r: 15 }),
-      sv('circle', { class: 'wm-token-halo', cx, cy, r: 9.5 }),
-      sv('circle', { class: 'wm-token-dot', cx, cy, r: 4.6 }),
-      at.heading !== null ? sv('polygon', { class: 'wm-token-arrow', points: arrowPoints(cx, cy, at.heading) }) : null);
+      sv(
+        'g',
+        { class: 'wm-fixed' },
+        sv('circle', { class: 'wm-token-hit', cx: 0, cy: 0, r: 15 }),
+        sv('circle', { class: 'wm-token-halo', cx: 0, cy: 0, r: 9.5 }),
+        sv('circle', { class: 'wm-token-dot', cx: 0, cy: 0, r: 4.6 }),
+        at.heading !== null ? sv('polygon', { class: 'wm-token-arrow', points: arrowPoints(0, 0, at.heading) }) : null,
+      ),
+    );
   }
 
+  // Labels: laid out for the zoom they are drawn at, again whenever a gesture settles.
+  const metrics = pageMetrics();
+  const labelLayer = sv('g', { class: 'wm-labels' });
+  let planned: GlyphScale | null = null;
+  const layLabels = (scale: GlyphScale): SVGElement[] => {
+    const obstacles: Box[] = [
+      ...nodePoints.map((p) => box(p, DOT_REACH * scale.mark)),
+      ...diamonds.map((p) => box(p, DIAMOND_REACH * scale.text)),
+      ...furnitureBoxes(height, scale),
+    ];
+    if (tokenAt) obstacles.push(box(tokenAt, TOKEN_REACH * scale.mark));
+    const plans = new Map(
+      planLabels(requests, obstacles, { w: MAP_W, h: height }, scale, metrics).map((l) => [l.id, l]),
+    );
+    planned = scale;
+    const out: SVGElement[] = [];
+    for (const rq of requests) {
+      const name = nodeById.get(rq.id)?.name || 'Nœud';
+      const plan = plans.get(rq.id);
+      const x = r1(rq.p.x);
+      const y = r1(rq.p.y);
+      // The first line carries the node's whole name for assistive technology and the keyboard.
+      const named = { role: 'button', tabindex: 0, 'aria-label': name };
+      if (!plan) {
+        out.push(sv('text', { class: 'wm-label', x, y, 'data-node': rq.id, ...named }));
+        continue;
+      }
+      const side = plan.anchor === 'middle' ? '' : plan.anchor === 'start' ? ' is-start' : ' is-end';
+      plan.lines.forEach((line, k) => {
+        const size = FONT[line.kind] * scale.text;
+        out.push(
+          sv(
+            'text',
+            {
+              class: (line.kind === 'label' ? 'wm-label' : 'wm-pois') + side,
+              x,
+              y,
+              dx: plan.x === rq.p.x ? null : em((plan.x - rq.p.x) / size),
+              dy: em((line.y - rq.p.y) / size),
+              'data-node': rq.id,
+              ...(k === 0 ? named : { 'aria-hidden': 'true' }),
+            },
+            line.text,
+          ),
+        );
+      });
+    }
+    return out;
+  };
+  const first = scaleAt(view.z);
+
   const scene: HitScene = { nodes: hitNodes, roads: hitRoads };
+  let control: ViewControl | null = null;
   const touch = (ev: Event): void => {
+    if (control?.swallowClick()) return;
     // A node's label names its node; elsewhere the point decides.
     const el = (ev.target as Element | null)?.closest?.('[data-node]');
     const namedNode = el ? nodeById.get(el.getAttribute('data-node') ?? '') : undefined;
-    const hit: Hit | null = namedNode ? { node: namedNode } : hitAt(scene, svgPoint(drawing, ev as MouseEvent));
+    const hit: Hit | null = namedNode
+      ? { node: namedNode }
+      : hitAt(scene, svgPoint(drawing, ev as MouseEvent), 1 / view.z);
     if (!hit) return;
     if ('node' in hit) openNodeDetail(hit.node);
     else editRoute(hit.route);
   };
+  const key = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const node = nodeById.get((ev.target as Element | null)?.getAttribute?.('data-node') ?? '');
+    if (!node) return;
+    ev.preventDefault();
+    openNodeDetail(node);
+  };
 
-  const drawing = sv('svg', {
-    class: 'world-map', viewBox: `0 0 ${MAP_W} ${r1(height)}`, role: 'img', 'aria-label': 'Carte du monde',
-    preserveAspectRatio: 'xMidYMin meet', onclick: touch,
-  },
-  sv('rect', { class: 'wm-land', x: 0, y: 0, width: MAP_W, height: r1(height) }),
-  seaLayer(height),
-  compass(),
-  trails.length ? sv('path', { class: 'wm-trails', d: trails.join('') }) : null,
-  leg ? sv('path', { class: 'wm-leg', d: leg.d }) : null,
-  diamondPath.length ? sv('path', { class: 'wm-diamonds', d: diamondPath.join('') }) : null,
-  leg ? sv('path', { class: 'wm-diamonds is-leg', d: leg.diamond }) : null,
-  hitPath.length ? sv('path', { class: 'wm-route-hits', d: hitPath.join('') }) : null,
-  weeks.length ? weeksText(weeks) : null,
-  ring,
-  sv('path', { class: 'wm-node-hits', d: nodeHitPath.join('') }),
-  sv('path', { class: 'wm-dots', d: dots.join('') }),
-  cores.length ? sv('path', { class: 'wm-cores', d: cores.join('') }) : null);
+  // A node reached by the keyboard is brought into view (not one a pointer focused: the view
+  // must not move under a click).
+  const reveal = (ev: FocusEvent): void => {
+    const el = ev.target as Element | null;
+    if (!el?.matches?.(':focus-visible')) return;
+    const id = el.getAttribute('data-node');
+    const i = id ? nodes.findIndex((n) => n.id === id) : -1;
+    if (i >= 0) control?.reveal(nodePoints[i]);
+  };
+  const weeksEl = weeks.length ? weeksText(weeks, first.text) : null;
+  const drawing = sv(
+    'svg',
+    {
+      class: 'world-map',
+      viewBox: viewBoxOf(view, MAP_W, height),
+      role: 'group',
+      'aria-label': 'Carte du monde',
+      preserveAspectRatio: 'xMinYMin slice',
+      onclick: touch,
+      onkeydown: key,
+      onfocusin: reveal,
+      style: `--wm-m:${first.mark};--wm-t:${first.text}`,
+    },
+    sv('rect', { class: 'wm-land', x: 0, y: 0, width: MAP_W, height: r1(height) }),
+    seaLayer(height),
+    compass(),
+    trails.length ? sv('path', { class: 'wm-trails', d: trails.join('') }) : null,
+    leg ? sv('path', { class: 'wm-leg', d: leg.d }) : null,
+    diamondPath.length ? sv('path', { class: 'wm-diamonds', d: diamondPath.join('') }) : null,
+    diamondPath.length ? sv('path', { class: 'wm-diamonds-fill', d: diamondPath.join('') }) : null,
+    leg ? sv('path', { class: 'wm-diamonds is-leg', d: leg.diamond }) : null,
+    leg ? sv('path', { class: 'wm-diamonds-fill', d: leg.diamond }) : null,
+    hitPath.length ? sv('path', { class: 'wm-route-hits', d: hitPath.join('') }) : null,
+    weeksEl,
+    ring,
+    sv('path', { class: 'wm-node-hits', d: dots.join('') }),
+    sv('path', { class: 'wm-dots', d: dots.join('') }),
+    sv('path', { class: 'wm-dots-fill', d: dots.join('') }),
+    cores.length ? sv('path', { class: 'wm-cores', d: cores.join('') }) : null,
+    labelLayer,
+  );
 
-  const card = panel('Carte du monde', { chip: `${nodes.length} nœuds`, onAdd: addNode, addLabel: '+ Nœud' },
-    h('div', { class: 'world-map-wrap' }, drawing),
-    h('p', { class: 'map-caravan-line' }, position
-      ? `🐫 La caravane est ${position}` + (position.endsWith('.') ? '' : '.')
-      : '🐫 La caravane n\'est nulle part : touche un nœud, puis « La caravane est ici ».'),
-    h('p', { class: 'hint map-hint' },
-      'Se lit comme la grande carte du livre : l\'est et la Mer Circulaire en haut, le nord à gauche, on descend vers l\'ouest. '
-      + '◆ = semaines de route. Touche un nœud pour ses prix, ses lieux et ses routes, ou pour faire partir la caravane.'),
+  const wrap = h('div', { class: 'world-map-wrap', style: `aspect-ratio: ${MAP_W} / ${r1(height)}` }, drawing);
+  const focusPoint = focus ? pt(focus.id) : null;
+  const setScale = (z: number, settled: boolean) => {
+    const s = scaleAt(z);
+    drawing.style.setProperty('--wm-m', String(s.mark));
+    drawing.style.setProperty('--wm-t', String(s.text));
+    if (weeksEl) {
+      const at = weeksPositions(weeks, s.text);
+      weeksEl.setAttribute('x', at.x);
+      weeksEl.setAttribute('y', at.y);
+    }
+    if (settled && (!planned || planned.text !== s.text || planned.mark !== s.mark))
+      labelLayer.replaceChildren(...layLabels(s));
+  };
+  control = attachView(wrap, drawing, view, {
+    w: MAP_W,
+    h: height,
+    focus: focusPoint,
+    onZoom: setScale,
+    onMeasure: (k) => {
+      factor = textFactor(k);
+      setScale(view.z, true);
+    },
+  });
+  const ctl = control;
+  const tools = h(
+    'div',
+    { class: 'map-tools' },
+    h('button', { type: 'button', class: 'btn btn-sm', onclick: () => ctl.recenter() }, 'Recentrer'),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn btn-sm btn-icon',
+        'aria-label': 'Zoom arrière',
+        title: 'Zoom arrière',
+        onclick: () => ctl.zoomBy(1 / ZOOM_STEP),
+      },
+      '−',
+    ),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn btn-sm btn-icon',
+        'aria-label': 'Zoom avant',
+        title: 'Zoom avant',
+        onclick: () => ctl.zoomBy(ZOOM_STEP),
+      },
+      '+',
+    ),
+  );
+
+  const card = panel(
+    'Carte du monde',
+    { chip: `${nodes.length} ${agree(nodes.length, 'nœud')}`, onAdd: addNode, addLabel: '+ Nœud' },
+    wrap,
+    tools,
+    h(
+      'p',
+      { class: 'map-caravan-line' },
+      position
+        ? `🐫 La caravane est ${position}` + (position.endsWith('.') ? '' : '.')
+        : "🐫 La caravane n'est nulle part : touche un nœud, puis « La caravane est ici ».",
+    ),
+    h(
+      'p',
+      { class: 'hint map-hint' },
+      "Se lit comme la grande carte du livre : l'est et la Mer Circulaire en haut, le nord à gauche, on descend vers l'ouest. " +
+        '◆ = semaines de route. Touche un nœud pour ses prix, ses lieux et ses routes, ou pour faire partir la caravane.',
+    ),
     orphanCount > 0
-      ? h('p', { class: 'hint is-warn map-parked' }, `${orphanCount} nœud(s) sans route, parqués en bas — relie-les pour les placer.`)
-      : null);
+      ? h(
+          'p',
+          { class: 'hint is-warn map-parked' },
+          `${orphanCount} ${agree(orphanCount, 'nœud sans route, parqué', 'nœuds sans route, parqués')} en bas — ${agree(orphanCount, 'relie-le', 'relie-les')} pour ${agree(orphanCount, 'le placer', 'les placer')}.`,
+        )
+      : null,
+  );
   // The many small texts go in last, once the drawing sits in its card: attaching a subtree
   // walks it again at every level it is attached to, so leaves attached once cost least.
-  drawing.append(...labels);
+  labelLayer.append(...layLabels(first));
   if (token) drawing.append(token);
   return card;
 }

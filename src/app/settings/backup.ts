@@ -2,10 +2,13 @@
 // snapshot (the server's copy, frozen before a risky turn), the import (a merge), the restore
 // (the whole table back to a snapshot), the export of another campaign's cached copy, and
 // clearing the world.
+import type { ErrorWord } from '../../shared/protocol';
+import { MAX_PAYLOAD_BYTES } from '../config';
 import { registry } from '../registry';
 import { state } from '../state';
 import { holdsWorld, lsKey, readRecord, type CacheRecord } from '../store/cache';
-import { adoptInto, mergeWorld } from '../store/merge';
+import { ERROR_TEXT } from '../store/error-words';
+import { adoptInto, mergeWorld } from '../world/merge';
 import { save } from '../store/save';
 import { currentTransport, isShared } from '../store/transport';
 import { bump } from '../world/bump';
@@ -14,8 +17,11 @@ import { CARAVAN_LISTS } from '../world/constants';
 import { normalizeWorld } from '../world/normalize';
 import { pad2 } from '../world/format';
 import { num } from '../world/num';
-import { stampCaravan } from '../world/stamps';
+import { CHARACTER_UNITS, stampCaravan, stampUnits } from '../world/stamps';
 import { compactDeleted } from '../world/tombstones';
+import { clampFutureTimes } from '../world/future';
+import { jsonBytes } from '../world/json-bytes';
+import { fmtBytes, partsPhrase, weighWorld } from '../world/weight';
 import type { World } from '../world/types';
 import { deepClone, isPlainObj, now } from '../world/util';
 import { downloadJSON, exportFileName, readWorldFile, snapshotFileName } from './files';
@@ -48,7 +54,15 @@ function stampWhole(w: World, t: number): void {
  * and without new stamps their next merge would put the restored state back under their own.
  */
 export function bumpAll(w: World, t: number = now()): World {
-  eachEntity(w, (x) => { x.mtime = t; });
+  eachEntity(w, (x) => {
+    x.mtime = t;
+  });
+  // A hero is merged unit by unit: each of its units must win too, and so must its skills and items.
+  for (const c of w.characters) {
+    if (!isPlainObj(c) || c.deleted) continue;
+    stampUnits(CHARACTER_UNITS, c as unknown as Obj, t, true);
+    for (const x of [...c.skills, ...c.equipment]) if (isPlainObj(x)) x.mtime = t;
+  }
   stampWhole(w, t);
   return w;
 }
@@ -83,7 +97,6 @@ export function exportJSON(): void {
   downloadJSON(exportFileName(), { rev: state.serverRev, world: state.world });
 }
 
-
 /** The device's cached copy of campaign `id` when it holds a world; an unreadable one is none. */
 export function cachedWorldOf(id: string): CacheRecord | null {
   const rec = readRecord(lsKey(id));
@@ -105,14 +118,18 @@ export function exportCachedWorld(id: string): void {
 
 // ── Snapshot ─────────────────────────────────────────────────────────────────────────────────
 
-export const SNAPSHOT_OFFLINE_MSG = 'Serveur injoignable — impossible de figer l’état partagé.\n(L’export 📤 copie l’état local, lui.)';
+export const SNAPSHOT_OFFLINE_MSG =
+  'Serveur injoignable — impossible de figer l’état partagé.\n(L’export 📤 copie l’état local, lui.)';
+/** A snapshot the server refused in words: its reason, and the export that still works. */
+export const snapshotRefused = (word: ErrorWord): string =>
+  `Impossible de figer l’état partagé.\n${ERROR_TEXT[word]}\n(L’export 📤 copie l’état local, lui.)`;
 export const SNAPSHOT_EMPTY_MSG = 'Aucun état partagé côté serveur à figer.';
 
 /** Freezes the shared state as the server holds it now: a fresh read, not this device's copy. */
 export async function takeSnapshot(): Promise<void> {
   const r = await currentTransport().fetchState();
   if ('offline' in r) {
-    alert(SNAPSHOT_OFFLINE_MSG);
+    alert(r.word ? snapshotRefused(r.word) : SNAPSHOT_OFFLINE_MSG);
     return;
   }
   if ('empty' in r) {
@@ -120,19 +137,25 @@ export async function takeSnapshot(): Promise<void> {
     return;
   }
   const t = now();
-  downloadJSON(snapshotFileName(r.rev, t), { snapshot: true, takenAt: new Date(t).toISOString(), rev: r.rev, world: r.data });
+  downloadJSON(snapshotFileName(r.rev, t), {
+    snapshot: true,
+    takenAt: new Date(t).toISOString(),
+    rev: r.rev,
+    world: r.data,
+  });
 }
 
 // ── Restore and import ───────────────────────────────────────────────────────────────────────
-
 
 /** "du 24/12/2026 00:30:05" from `takenAt`, else "(rev 12)", else "(fichier)". */
 export function snapshotLabel(file: Obj): string {
   if (typeof file.takenAt === 'string' || typeof file.takenAt === 'number') {
     const d = new Date(file.takenAt);
     if (!Number.isNaN(d.getTime())) {
-      return `du ${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} `
-        + `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+      return (
+        `du ${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ` +
+        `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+      );
     }
   }
   if (file.rev !== undefined && file.rev !== null) return `(rev ${num(file.rev)})`;
@@ -140,8 +163,42 @@ export function snapshotLabel(file: Obj): string {
 }
 
 export function restoreQuestion(label: string): string {
-  return `Restaurer le snapshot ${label} ?\n`
-    + 'Le monde partagé reviendra à cet état pour TOUT LE MONDE — tout ce que contient le snapshot écrase les modifications plus récentes.';
+  return (
+    `Restaurer le snapshot ${label} ?\n` +
+    'Le monde partagé reviendra à cet état pour TOUT LE MONDE — tout ce que contient le snapshot écrase les modifications plus récentes.'
+  );
+}
+
+// ── The cap ──────────────────────────────────────────────────────────────────────────────────
+
+/**
+ * Why a world that an import or a restore would leave cannot be taken, or none when it can: it
+ * is weighed the way a push weighs it, and over the sync cap it would stop syncing (and a device
+ * storage of a few megabytes would soon refuse to keep it). Checked before anything changes.
+ */
+export function overCapMessage(action: 'import' | 'restore', w: World): string | null {
+  const bytes = jsonBytes({ rev: state.serverRev, data: w });
+  if (bytes <= MAX_PAYLOAD_BYTES) return null;
+  const what =
+    action === 'import'
+      ? 'Import refusé : fusionné avec ce fichier, le monde pèserait'
+      : 'Restauration refusée : restauré, le monde pèserait';
+  const why = isShared()
+    ? 'que le serveur accepte : il ne se synchroniserait plus'
+    : 'qu’un monde peut peser : cet appareil risquerait de ne plus pouvoir l’enregistrer, alors qu’il en est la seule copie';
+  const parts = partsPhrase(weighWorld(w));
+  return (
+    `${what} ${fmtBytes(bytes)}, au-delà des ${fmtBytes(MAX_PAYLOAD_BYTES)} ${why}.\n` +
+    (parts ? `Le plus lourd : ${parts}.\n` : '') +
+    'Rien n’a été modifié.'
+  );
+}
+
+/** A file's world as it may enter: normalized, its times from the future brought back to `t`. */
+function fileWorld(incoming: unknown, t: number): World {
+  const w = normalizeWorld(incoming, t);
+  clampFutureTimes(w, t);
+  return w;
 }
 
 /**
@@ -150,8 +207,7 @@ export function restoreQuestion(label: string): string {
  * kept, as every other device keeps it at its merge: a restore never deletes.
  */
 export function restoredWorld(live: World, incoming: unknown, t: number = now()): World {
-  const restored = bumpAll(normalizeWorld(incoming, t), t);
-  return mergeWorld(live, restored);
+  return mergeWorld(live, bumpAll(fileWorld(incoming, t), t));
 }
 
 export async function restoreSnapshot(file: Blob): Promise<void> {
@@ -160,10 +216,16 @@ export async function restoreSnapshot(file: Blob): Promise<void> {
     alert(r.message);
     return;
   }
+  const restored = restoredWorld(state.world, r.world);
+  const refused = overCapMessage('restore', restored);
+  if (refused) {
+    alert(refused);
+    return;
+  }
   if (!confirm(restoreQuestion(snapshotLabel(r.file)))) return;
   // A new world rather than a copy into the live objects: the restore starts from the settings
   // tab with no form open, and the render that follows rebuilds every screen on it.
-  state.world = restoredWorld(state.world, r.world);
+  state.world = restored;
   save();
   registry.rerender();
 }
@@ -172,15 +234,18 @@ export const IMPORT_QUESTION_SHARED = 'Fusionner ce fichier dans le monde partag
 export const IMPORT_QUESTION_LOCAL = 'Fusionner ce fichier dans ce monde ?';
 
 /**
- * Merges a file into the live world exactly as a server's world is merged (entities by id and
- * time, the caravan unit by unit, unknown keys carried over), copying into the live objects so
- * that open screens keep theirs. It never deletes and never puts back an older version.
+ * The world an import would leave, built beside the live one and sharing none of its objects
+ * that it changes: the file merged exactly as a server's world is merged (entities by id and
+ * time, the caravan unit by unit, unknown keys carried over), then the caravan, the settings and
+ * every character stamped `t`. It never deletes and never puts back an older version.
  */
-export function importInto(live: World, incoming: unknown, t: number = now()): World {
-  const w = adoptInto(live, mergeWorld(live, incoming));
+export function importedWorld(live: World, incoming: unknown, t: number = now()): World {
+  const w = mergeWorld(live, fileWorld(incoming, t));
+  // The merge's caravan is its own; its settings and characters may be the live ones.
   bump(w.caravan, t);
+  w.settings = { ...w.settings };
   bump(w.settings, t);
-  for (const c of w.characters) if (isPlainObj(c)) c.mtime = t;
+  w.characters = w.characters.map((c) => (isPlainObj(c) ? { ...c, mtime: t } : c));
   return w;
 }
 
@@ -190,8 +255,15 @@ export async function importJSON(file: Blob): Promise<void> {
     alert(r.message);
     return;
   }
+  const merged = importedWorld(state.world, r.world);
+  const refused = overCapMessage('import', merged);
+  if (refused) {
+    alert(refused);
+    return;
+  }
   if (!confirm(isShared() ? IMPORT_QUESTION_SHARED : IMPORT_QUESTION_LOCAL)) return;
-  state.world = importInto(state.world, r.world);
+  // Into the live objects, so that open screens and forms keep theirs.
+  state.world = adoptInto(state.world, merged);
   save();
   registry.rerender();
 }

@@ -3,8 +3,8 @@
 import { MAX_PAYLOAD_BYTES } from '../config';
 import { pad2 } from '../world/format';
 import { isPlainObj, now } from '../world/util';
-import { fmtBytes } from './weight';
-
+import { fmtBytes } from '../world/weight';
+import { saveTextFile } from '../ui/save-file';
 
 /** "tlv-monde-2026-12-23.json": the UTC date, so a file's name does not depend on who wrote it. */
 export function exportFileName(t: number = now()): string {
@@ -21,51 +21,12 @@ export function snapshotFileName(rev: number, t: number = now()): string {
 
 export const SAVE_FAILED_MSG = 'Impossible d’écrire le fichier d’export.\nLe monde n’a PAS été sauvegardé — réessaie.';
 
-/** A share sheet the user dismissed: the native bridge marks it, or at least says "cancel". */
-export function isCancelled(err: unknown): boolean {
-  if (err && typeof err === 'object') {
-    const e = err as { canceled?: unknown; cancelled?: unknown; message?: unknown };
-    if (e.canceled === true || e.cancelled === true) return true;
-    if (typeof e.message === 'string' && /cancel/i.test(e.message)) return true;
-  }
-  let text = '';
-  try {
-    text = String(err);
-  } catch {
-    // An error that cannot even be written out is no cancellation.
-  }
-  return /cancel/i.test(text);
-}
-
 /**
- * Writes `obj` as a JSON file (indented by two spaces) for the user. In the native build the
- * share sheet takes it and its outcome arrives later: a failed write must be said, since the
- * user would otherwise believe the campaign saved; a dismissed sheet says nothing.
+ * Writes `obj` as a JSON file (indented by two spaces) for the user: a download, or the native
+ * build's share sheet (see `saveTextFile`).
  */
 export function downloadJSON(filename: string, obj: unknown): void {
-  const text = JSON.stringify(obj, null, 2);
-  const native = globalThis.TLV_SAVE_FILE;
-  if (typeof native === 'function') {
-    let done: Promise<unknown>;
-    try {
-      done = Promise.resolve(native(filename, text));
-    } catch (e) {
-      done = Promise.reject(e);
-    }
-    done.catch((err: unknown) => {
-      if (!isCancelled(err)) alert(SAVE_FAILED_MSG);
-    });
-    return;
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = filename;
-  a.hidden = true;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 2000);
+  saveTextFile(filename, JSON.stringify(obj, null, 2), 'application/json', SAVE_FAILED_MSG);
 }
 
 // ── Reading ──────────────────────────────────────────────────────────────────────────────────
@@ -74,14 +35,16 @@ export const INVALID_JSON_MSG = 'Fichier JSON invalide.';
 export const UNKNOWN_FORMAT_MSG = 'Format non reconnu.';
 
 /**
- * The largest file read. A world travels at most MAX_PAYLOAD_BYTES compact; its export is
- * indented, which can double a world of many small entries. Anything far beyond is no world,
- * and reading it whole would only stall the phone.
+ * The largest file read at all. What decides is the world a file would leave, weighed against
+ * MAX_PAYLOAD_BYTES as a push weighs it (compact), before anything changes (backup.ts). A file
+ * is its world indented by two spaces, which adds up to 2.4 times to a world of many small
+ * entries (sixty characters of thirty skills and thirty items each): three times the cap
+ * admits every export of a world under it, and a larger file is no world this app could take.
  */
-export const FILE_MAX_BYTES = 4 * MAX_PAYLOAD_BYTES;
+export const FILE_MAX_BYTES = 3 * MAX_PAYLOAD_BYTES;
 
 export function fileTooBigMsg(size: number): string {
-  return `Fichier trop lourd (${fmtBytes(size)}) : un monde exporté pèse au plus ${fmtBytes(FILE_MAX_BYTES)}. Rien n’a été modifié.`;
+  return `Fichier trop lourd (${fmtBytes(size)}) : un monde pèse au plus ${fmtBytes(MAX_PAYLOAD_BYTES)}, et son export au plus ${fmtBytes(FILE_MAX_BYTES)}. Rien n’a été modifié.`;
 }
 
 const truthy = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
@@ -99,8 +62,7 @@ export function incomingWorld(parsed: unknown): Record<string, unknown> | null {
 }
 
 export type ReadResult =
-  | { ok: true; file: Record<string, unknown>; world: Record<string, unknown> }
-  | { ok: false; message: string };
+  { ok: true; file: Record<string, unknown>; world: Record<string, unknown> } | { ok: false; message: string };
 
 /** Reads a chosen file and takes the world it carries, or says in one line why it cannot. */
 export async function readWorldFile(file: Blob): Promise<ReadResult> {

@@ -7,8 +7,11 @@ import { defaultWorld } from '../world/factories';
 import { normalizeWorld } from '../world/normalize';
 import { num } from '../world/num';
 import { isPlainObj } from '../world/util';
-import { isLocalCampaign } from './campaigns';
+import { TOMBSTONE_TTL } from '../world/constants';
+import { isLocalCampaign, knownCampaigns } from './campaigns';
 import { LS_PREFIX } from './keys';
+import { publishStatus } from './status';
+import { overrideSync, SYNC_TEXT } from './sync-pill';
 
 export { LS_CAMPAIGNS, LS_PREFIX, ME_WATCHER } from './keys';
 
@@ -77,7 +80,8 @@ export function loadLocal(): void {
     state.serverRev = 0;
   }
   state.dirty = !!rec?.dirty;
-  state.cacheFailed = false;
+  state.worldSeq += 1;
+  setCacheFailure(null);
   if (!state.campaignId) return;
   try {
     const me = storage()?.getItem(lsMeKey());
@@ -88,58 +92,87 @@ export function loadLocal(): void {
 }
 
 /**
- * Writes the open campaign's record; when the storage is full, other shared caches make room.
- * A write that fails all the same is shown by the save indicator until one succeeds: the edits
- * would not survive the page (and of a device-only campaign nothing else keeps them).
+ * Writes the open campaign's record; when the storage is full, the caches that exist elsewhere
+ * make room. A write that fails all the same leaves the edit in the live world and says so, on
+ * the save indicator and the pill, until a write succeeds: closing the page would lose it (and
+ * of a device-only campaign nothing else keeps it).
  */
 export function persistLocal(): void {
   if (!state.campaignId) return;
-  const ok = writeRecord();
-  state.cacheFailed = !ok;
-  if (!ok) showNotStored();
+  setCacheFailure(writeRecord());
 }
 
-function writeRecord(): boolean {
+/** Why the last write of the open campaign's cache failed; none when it succeeded. */
+export type CacheFailure = 'full' | 'unavailable';
+
+function writeRecord(): CacheFailure | null {
   const rec: CacheRecord = { rev: state.serverRev, world: state.world, dirty: state.dirty };
   let text: string;
   try {
     text = JSON.stringify(rec);
   } catch {
-    return false;
+    return 'unavailable';
   }
   const key = lsKey();
   const s = storage();
-  if (!s) return false;
+  if (!s) return 'unavailable';
   try {
     s.setItem(key, text);
-    return true;
-  } catch {
+    return null;
+  } catch (e) {
     // Full: a 2 MB world against a quota of a few megabytes per site.
+    if (!isQuotaError(e)) return 'unavailable';
   }
-  if (!dropOtherCaches()) return false;
+  if (!dropOtherCaches()) return 'full';
   try {
     s.setItem(key, text);
-    return true;
-  } catch {
-    return false; // still full; the server's copy, if any, is untouched
+    return null;
+  } catch (e) {
+    return isQuotaError(e) ? 'full' : 'unavailable'; // the server's copy, if any, is untouched
   }
 }
 
+/** A refusal for lack of room, under the names and codes the browsers give it. */
+function isQuotaError(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const { name, code } = e as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
 /**
- * Removes the caches of other shared campaigns (their world lives on the server and their link
- * brings it back). Identities, device-only campaigns, the legacy key and the index stay.
+ * Whether the cache record stored as `text` holds no unsent edit. Read off the end of the text
+ * (the record is written with `dirty` last), so that a clean-up under a full storage does not
+ * parse every other campaign's 2 MB world; a record of any other shape counts as unsent.
+ */
+function isCleanRecord(text: string | null): boolean {
+  return typeof text === 'string' && text.startsWith('{"rev":') && text.endsWith(',"dirty":false}');
+}
+
+/**
+ * Removes, to free room, the caches that exist elsewhere: those of shared campaigns that the
+ * device index knows as alive (not an ended trial, visited within the server's horizon for a
+ * forgotten campaign) and that hold no unsent edit. A cache with unsent edits, a device-only
+ * campaign's, one of a campaign lost or forgotten (it may be the last copy), the open campaign's,
+ * the identities, the legacy key and the index all stay.
  */
 export function dropOtherCaches(): boolean {
   const s = storage();
   if (!s) return false;
   const prefix = `${LS_PREFIX}:`;
   const own = lsKey();
+  const t = Date.now();
   try {
+    const alive = new Set(
+      knownCampaigns()
+        .filter((e) => t - num(e.seen) < TOMBSTONE_TTL)
+        .map((e) => e.id),
+    );
     const doomed: string[] = [];
     for (let i = 0; i < s.length; i++) {
       const k = s.key(i);
       if (k == null || !k.startsWith(prefix) || k === own || k.endsWith(':me')) continue;
-      if (isLocalCampaign(k.slice(prefix.length))) continue;
+      const id = k.slice(prefix.length);
+      if (isLocalCampaign(id) || !alive.has(id) || !isCleanRecord(s.getItem(k))) continue;
       doomed.push(k);
     }
     // Collected first: removing while walking the indexes would skip keys.
@@ -168,31 +201,75 @@ export function setMe(id: string | null): void {
 export const SAVE_READY = 'Prêt';
 export const SAVE_UNSAVED = 'Modifié…';
 export const SAVE_SAVED = 'Sauvegardé';
-export const SAVE_TOO_HEAVY = 'Non envoyé — monde trop lourd, allège les images';
-export const SAVE_NOT_STORED = 'Non enregistré sur cet appareil';
-export const SAVE_NOT_STORED_TITLE =
-  'Cet appareil n’a pas pu garder sa copie du monde (stockage plein ou indisponible) : les dernières modifications seraient perdues à la fermeture de la page. Exporte le monde depuis les Réglages pour les garder.';
+
+/**
+ * What the indicator, the pill's explanation and the banner say while the device's copy cannot
+ * be written. The banner carries the way out where a phone shows it, under the top bar.
+ */
+export const NOT_STORED: Readonly<Record<CacheFailure, { indicator: string; title: string; banner: string }>> = {
+  full: {
+    indicator: 'Pas enregistré sur cet appareil — stockage plein : exporte le monde ou fais de la place',
+    title:
+      'Le stockage de cet appareil est plein : sa copie du monde n’a pas pu être écrite, et les dernières modifications seraient perdues à la fermeture de la page. Exporte le monde maintenant (📤), ou fais de la place (Réglages → Données montre ce qui pèse) : dès qu’une écriture réussit, cet avertissement disparaît.',
+    banner:
+      'Les dernières modifications ne tiennent plus qu’à cette page ouverte. Exporte le monde maintenant, ou fais de la place (Réglages → Données montre ce qui pèse) : cet avis disparaît dès que l’appareil a pu les garder.',
+  },
+  unavailable: {
+    indicator: 'Pas enregistré sur cet appareil — stockage indisponible : exporte le monde',
+    title:
+      'Cet appareil n’a pas pu garder sa copie du monde (stockage indisponible) : les dernières modifications seraient perdues à la fermeture de la page. Exporte le monde maintenant (📤) pour les garder.',
+    banner:
+      'Les dernières modifications ne tiennent plus qu’à cette page ouverte. Exporte le monde maintenant pour les garder : cet avis disparaît dès que l’appareil a pu les garder.',
+  },
+};
+
+/** The banner's head: the indicator's first part, the state itself. */
+const BANNER_HEAD: Readonly<Record<CacheFailure, string>> = {
+  full: 'Pas enregistré sur cet appareil — stockage plein.',
+  unavailable: 'Pas enregistré sur cet appareil — stockage indisponible.',
+};
+
+/** Shown only while the open campaign's copy cannot be written; decided afresh at every call. */
+function showStoreBanner(): void {
+  const f = state.cacheFailure;
+  publishStatus({ storage: f ? { head: BANNER_HEAD[f], text: NOT_STORED[f].banner } : null });
+}
+
+/** What the indicator was last asked to show; a failed cache write shows over it. */
+let asked = { text: SAVE_READY, saved: false, title: '' };
 
 /** Sets the indicator's text, its saved style and its explanation (none by default). */
 export function setSaveIndicator(text: string, saved: boolean, title = ''): void {
-  const el = typeof document !== 'undefined' ? document.getElementById('save-indicator') : null;
-  if (!el) return;
-  el.textContent = text;
-  el.classList.toggle('is-saved', saved);
-  el.title = title;
+  asked = { text, saved, title };
+  showSaveIndicator();
 }
 
-function showNotStored(): void {
-  setSaveIndicator(SAVE_NOT_STORED, false, SAVE_NOT_STORED_TITLE);
+// While the device's copy could not be written, nothing is reported as saved or merely sent.
+function showSaveIndicator(): void {
+  const failed = state.cacheFailure ? NOT_STORED[state.cacheFailure] : null;
+  publishStatus({
+    save: failed
+      ? { text: failed.indicator, saved: false, title: failed.title }
+      : { text: asked.text, saved: asked.saved, title: asked.title },
+  });
 }
 
-// While the device's copy could not be written, nothing is reported as saved.
+/** Records the outcome of a write; a change shows at once on the indicator and the pill. */
+function setCacheFailure(f: CacheFailure | null): void {
+  if (state.cacheFailure === f) {
+    if (f) showSaveIndicator();
+    return;
+  }
+  state.cacheFailure = f;
+  showSaveIndicator();
+  showStoreBanner();
+  overrideSync(f ? { text: SYNC_TEXT.notStored, title: NOT_STORED[f].title } : null);
+}
+
 export function markUnsaved(): void {
-  if (state.cacheFailed) showNotStored();
-  else setSaveIndicator(SAVE_UNSAVED, false);
+  setSaveIndicator(SAVE_UNSAVED, false);
 }
 
 export function markSaved(): void {
-  if (state.cacheFailed) showNotStored();
-  else setSaveIndicator(SAVE_SAVED, true);
+  setSaveIndicator(SAVE_SAVED, true);
 }

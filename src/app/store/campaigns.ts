@@ -1,14 +1,14 @@
 // Campaign identities, their links, and the device's index of the campaigns it has opened.
 // The index is no directory: the server knows nothing of it; it only lets a player come back
 // to a world after losing its link. Removing an entry never touches the campaign's cache.
+import { CAMPAIGN_RE } from '../../shared/protocol';
 import { NETWORK, WEB_ORIGIN } from '../config';
 import { state } from '../state';
 import { num } from '../world/num';
 import { isPlainObj } from '../world/util';
 import { LS_CAMPAIGNS } from './keys';
 
-/** A shared campaign's token: the unpadded base64url form of 16 random bytes. */
-export const CAMPAIGN_RE = /^[A-Za-z0-9_-]{22}$/;
+export { CAMPAIGN_RE };
 export const LOCAL_PREFIX = 'local-';
 /** A device-only campaign: the token's shape behind a prefix, so it is never taken for one. */
 export const LOCAL_RE = /^local-[A-Za-z0-9_-]{22}$/;
@@ -103,6 +103,27 @@ export function landingPath(): string {
 /** The link to share: absolute and without the hash, so the sharer's tab does not travel. */
 export function campaignLink(id: string): string {
   return loc().origin + campaignPath(id);
+}
+
+/**
+ * An address only this machine reaches: a link built on it leads a player's phone nowhere.
+ * "0.0.0.0" counts too: browsers open it as this machine.
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(host) ||
+    host === '::1' ||
+    host === '0.0.0.0' ||
+    host === '::'
+  );
+}
+
+/** The campaign's link on another origin (the server's address on the local network). */
+export function campaignLinkOn(origin: string, id: string): string {
+  return origin.replace(/\/+$/, '') + campaignPath(id);
 }
 
 /** In the native build the page's own origin leads nowhere; shared links use the site's. */

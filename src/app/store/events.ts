@@ -4,6 +4,7 @@
 //
 // The stream is read with fetch so that the campaign token travels in the X-Campaign header as
 // in every other request (an EventSource could only carry it in the address).
+import { eventsPathOf, REVISION_EVENT } from '../../shared/api';
 import { API, NETWORK } from '../config';
 import { apiInit } from './transport';
 
@@ -15,9 +16,9 @@ let live: AbortController | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryMs = RETRY_MIN_MS;
 
-/** The stream's address: the state API's, its last segment "events" ("api/state" → "api/events"). */
+/** The stream's address, beside the state API's ("api/state" → "api/events"). */
 export function eventsUrl(): string {
-  return API.replace(/[^/]*$/, 'events');
+  return eventsPathOf(API);
 }
 
 /** The revision an event block announces, or null for a comment or another event. */
@@ -28,14 +29,17 @@ export function revisionOf(block: string): number | null {
     if (line.startsWith('event:')) event = line.slice(6).trim();
     else if (line.startsWith('data:')) data += line.slice(5).trim();
   }
-  if (event !== 'rev' || !/^\d+$/.test(data)) return null;
+  if (event !== REVISION_EVENT || !/^\d+$/.test(data)) return null;
   return Number(data);
 }
 
 async function run(ctl: AbortController, onRevision: (rev: number) => void): Promise<void> {
   let opened = false;
   try {
-    const res = await fetch(eventsUrl(), apiInit({ headers: { Accept: 'text/event-stream' }, signal: ctl.signal, cache: 'no-store' }));
+    const res = await fetch(
+      eventsUrl(),
+      apiInit({ headers: { Accept: 'text/event-stream' }, signal: ctl.signal, cache: 'no-store' }),
+    );
     if (res.status !== 200 || !res.body) {
       // Refused (busy, an older server without streams, a lost campaign that the poll will
       // report): the poll alone carries on, and a stream is tried again later.
@@ -71,7 +75,8 @@ async function run(ctl: AbortController, onRevision: (rev: number) => void): Pro
 
 /** Opens the stream (once); `onRevision` hears of every revision it announces. */
 export function startEvents(onRevision: (rev: number) => void): void {
-  if (live || retryTimer !== null || !NETWORK || typeof fetch !== 'function' || typeof TextDecoder === 'undefined') return;
+  if (live || retryTimer !== null || !NETWORK || typeof fetch !== 'function' || typeof TextDecoder === 'undefined')
+    return;
   const ctl = new AbortController();
   live = ctl;
   void run(ctl, onRevision);

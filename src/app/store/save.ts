@@ -14,6 +14,7 @@ export function save(): void {
   // First, so that the record written below already carries it.
   state.dirty = true;
   state.editSeq += 1;
+  state.worldSeq += 1;
   // Deleted entities become markers in place: lists and live entities keep their identity.
   compactDeleted(state.world);
   persistLocal();

@@ -3,29 +3,40 @@
 // visible; concurrent edits are merged; every failure leaves the app usable on its local copy
 // and is retried without flooding a poor connection. For a device-only campaign the same engine
 // runs on the local transport: pushes succeed at once and nothing polls.
-import {
-  MAX_PAYLOAD_BYTES, POLL_MS, PUSH_RETRY_BASE_MS, PUSH_RETRY_MAX_MS, TYPING_GUARD_MS,
-} from '../config';
+import { MAX_PAYLOAD_BYTES, POLL_MS, PUSH_RETRY_BASE_MS, PUSH_RETRY_MAX_MS, TYPING_GUARD_MS } from '../config';
+import type { ErrorWord } from '../../shared/protocol';
+import type { PushBody } from '../../shared/api';
 import { registry } from '../registry';
 import { state } from '../state';
 import { compactDeleted } from '../world/tombstones';
 import { forgetCampaign, rememberCampaign, wasTrialCampaign } from './campaigns';
-import { markSaved, markUnsaved, persistLocal, setSaveIndicator, SAVE_TOO_HEAVY } from './cache';
-import { mergeRemote } from './merge';
+import { markSaved, markUnsaved, persistLocal, setSaveIndicator } from './cache';
+import { errorText } from './error-words';
+import { mergeRemote } from './receive';
 import { setSync, SYNC_TEXT, SYNC_TITLE_NOT_SENT } from './sync-pill';
-import { paintTrialBanner, setCampaignExpire } from './trial';
+import { showTrialBanner, setCampaignExpire } from './trial';
 import { currentTransport, isShared, RemoteTransport, syncedLabel } from './transport';
 import { startEvents, stopEvents } from './events';
 import { jsonBytes } from '../world/json-bytes';
-
+import { fmtBytes, heavyParts, PART_NAMES, partsPhrase, weighWorld, type WorldWeight } from '../world/weight';
 
 /** Delay of the push that follows a conflict's merge or a lifted size freeze. */
 export const FOLLOW_UP_MS = 250;
 
-export const OVERSIZED_TITLE_SHARED =
-  'Le monde dépasse le plafond de 2 Mo : le serveur refuse la synchro et les modifications restent sur ce device. Allège-le — Réglages → Données affiche son poids, les portraits en sont l’essentiel.';
-export const OVERSIZED_TITLE_LOCAL =
-  'Le monde dépasse 2 Mo : au-delà, le stockage de l’appareil finira par refuser de l’enregistrer, alors qu’il en est la seule copie. Allège-le sans attendre — Réglages → Données affiche son poids, les portraits en sont l’essentiel.';
+/** The save indicator while pushes are frozen for size: what to lighten first. */
+export function saveTooHeavy(weight: WorldWeight): string {
+  const top = heavyParts(weight, 1)[0];
+  return top ? `Non envoyé — monde trop lourd, allège ${PART_NAMES[top.key]}` : 'Non envoyé — monde trop lourd';
+}
+
+/** The pill's explanation while pushes are frozen for size: what it weighs, and what most. */
+export function oversizedTitle(shared: boolean, bytes: number, weight: WorldWeight): string {
+  const parts = partsPhrase(weight);
+  const heaviest = parts ? ` Le plus lourd : ${parts}.` : '';
+  return shared
+    ? `Le monde pèse ${fmtBytes(bytes)}, au-delà du plafond de 2 Mo : le serveur refuse la synchro et les modifications restent sur cet appareil.${heaviest} Allège-le — Réglages → Données détaille son poids.`
+    : `Le monde pèse ${fmtBytes(bytes)}, au-delà de 2 Mo : le stockage de l’appareil finira par refuser de l’enregistrer, alors qu’il en est la seule copie.${heaviest} Allège-le sans attendre — Réglages → Données détaille son poids.`;
+}
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -53,6 +64,8 @@ export interface Engine {
   pendingRerender: boolean;
   /** The current pull ended a first contact. */
   wasBootstrapping: boolean;
+  /** Nothing leaves while the campaign's token is being changed: a request on the old one would lose it. */
+  held: boolean;
 }
 
 /** A stopped engine: nothing in flight, nothing scheduled. */
@@ -70,14 +83,15 @@ export function initialEngine(): Engine {
     lastType: 0,
     pendingRerender: false,
     wasBootstrapping: false,
+    held: false,
   };
 }
 
 export const engine: Engine = initialEngine();
 
-/** No campaign open, or the server lost it: nothing is pushed, pulled or scheduled. */
+/** No campaign open, the server lost it, or its token is being changed: nothing is pushed, pulled or scheduled. */
 export function syncStopped(): boolean {
-  return !state.campaignId || state.campaignGone;
+  return !state.campaignId || state.campaignGone || engine.held;
 }
 
 // ── Sizes ──────────────────────────────────────────────────────────────────────────────────
@@ -126,8 +140,9 @@ export function schedulePush(delay: number): void {
 export function blockOversized(): void {
   engine.oversized = true;
   cancelPush();
-  setSync('offline', SYNC_TEXT.tooHeavy, isShared() ? OVERSIZED_TITLE_SHARED : OVERSIZED_TITLE_LOCAL);
-  setSaveIndicator(SAVE_TOO_HEAVY, false);
+  const weight = weighWorld(state.world);
+  setSync('offline', SYNC_TEXT.tooHeavy, oversizedTitle(isShared(), worldBytes(), weight));
+  setSaveIndicator(saveTooHeavy(weight), false);
 }
 
 /** Any local edit earns one more attempt; if still too large, that attempt freezes again. */
@@ -153,7 +168,7 @@ export async function pushState(): Promise<void> {
   let payload: string;
   try {
     compactDeleted(state.world);
-    payload = JSON.stringify({ rev: state.serverRev, data: state.world });
+    payload = JSON.stringify({ rev: state.serverRev, data: state.world } satisfies PushBody);
   } catch {
     // Nothing leaves and nothing is saved: say so rather than wait in silence.
     setSync('offline', SYNC_TEXT.notSent, SYNC_TITLE_NOT_SENT);
@@ -167,6 +182,8 @@ export async function pushState(): Promise<void> {
   engine.pushing = true;
   setSync('syncing', SYNC_TEXT.sending);
   let failed = false;
+  /** The pill's explanation of a refusal the server put in words. */
+  let why: string | null = null;
   try {
     const r = await currentTransport().push(payload);
     if ('ok' in r) {
@@ -191,13 +208,14 @@ export async function pushState(): Promise<void> {
       loseCampaign();
     } else {
       failed = true;
+      why = errorText(r.word);
     }
   } catch {
     failed = true;
   }
   engine.pushing = false;
   if (failed) {
-    setSync('offline', SYNC_TEXT.offline);
+    setSync('offline', SYNC_TEXT.offline, why);
     engine.pushFailures += 1;
     engine.pushRetryAt = Date.now() + pushRetryDelay();
   }
@@ -213,10 +231,14 @@ export function clearPollOffline(): void {
   engine.pollOffline = false;
 }
 
-/** A first contact that fails says so instead of showing an empty campaign. */
-export function bootFailed(): void {
+/**
+ * A first contact that fails says so instead of showing an empty campaign; `word`: the server
+ * answered and refused in words, so the network is not what failed.
+ */
+export function bootFailed(word: ErrorWord | null = null): void {
   if (state.bootState !== 'waiting') return;
   state.bootState = 'failed';
+  state.bootRefusal = word;
   registry.render();
 }
 
@@ -262,8 +284,8 @@ export async function poll(full = false): Promise<void> {
       loseCampaign();
     } else if ('offline' in r) {
       engine.pollOffline = true;
-      setSync('offline', SYNC_TEXT.offline);
-      bootFailed();
+      setSync('offline', SYNC_TEXT.offline, errorText(r.word));
+      bootFailed(r.word ?? null);
     } else {
       if (engine.pollOffline) {
         // The network is back: retrying a push becomes immediate.
@@ -290,7 +312,10 @@ export async function poll(full = false): Promise<void> {
         // A campaign joined after a failed first contact is remembered by the success that saves it.
         if (!syncStopped()) {
           const name = campaignName();
-          rememberCampaign(state.campaignId, name !== undefined ? { name, expire: state.campaignExpire } : { expire: state.campaignExpire });
+          rememberCampaign(
+            state.campaignId,
+            name !== undefined ? { name, expire: state.campaignExpire } : { expire: state.campaignExpire },
+          );
         }
         registry.rerender();
       }
@@ -309,7 +334,7 @@ export async function poll(full = false): Promise<void> {
 /** The periodic conditional poll, for an open shared campaign in a visible page only. */
 export function startPolling(): void {
   if (engine.pollTimer !== null || !currentTransport().polls || syncStopped()) return;
-  if (typeof document !== 'undefined' && document.hidden) return;
+  if (registry.pageHidden?.()) return;
   engine.pollTimer = setInterval(() => void poll(false), POLL_MS);
   // Beside the poll, the server's live updates: a new revision is pulled as soon as it exists.
   if (currentTransport() === RemoteTransport) startEvents(onLiveRevision);
@@ -345,7 +370,7 @@ export function loseCampaign(): void {
   cancelPush();
   stopPolling();
   if (id) forgetCampaign(id);
-  paintTrialBanner();
+  showTrialBanner();
   registry.renderNoCampaign({ gone: true, wasTrial });
 }
 
@@ -356,16 +381,9 @@ export function noteTyping(t: number = Date.now()): void {
   engine.lastType = t;
 }
 
-const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'image', 'range', 'color', 'hidden']);
-
 /** A text field, text area or drop-down list has the focus and was typed in a moment ago. */
 export function isTyping(): boolean {
-  if (typeof document === 'undefined') return false;
-  const el = document.activeElement as HTMLElement | null;
-  if (!el) return false;
-  const tag = el.tagName;
-  const field = tag === 'TEXTAREA' || tag === 'SELECT' || (tag === 'INPUT' && !NOT_TEXT_INPUTS.has((el as HTMLInputElement).type));
-  return field && Date.now() - engine.lastType < TYPING_GUARD_MS;
+  return registry.textFieldFocused?.() === true && Date.now() - engine.lastType < TYPING_GUARD_MS;
 }
 
 /** Runs the re-render held back while the user typed; the modal layer calls it on close. */

@@ -2,16 +2,26 @@
 // and every failure into a plain result object: nothing above it ever sees a status code or
 // an exception. The remote transport talks to the state API; the local one serves campaigns
 // that live on this device only and talks to nobody.
+import type { ErrorWord } from '../../shared/protocol';
+import {
+  CAMPAIGN_HEADER,
+  fromPage,
+  LAN_PATH,
+  REV_QUERY,
+  TRIAL_QUERY,
+  type CreatedBody,
+  type LanBody,
+  type PushedBody,
+  type UnchangedBody,
+  type WorldBody,
+} from '../../shared/api';
 import { API, FETCH_TIMEOUT_MS, NETWORK } from '../config';
 import { state } from '../state';
 import { num } from '../world/num';
 import { isPlainObj } from '../world/util';
 import { CAMPAIGN_RE, isLocalCampaign, newLocalId } from './campaigns';
-
-import type { CreateResult, FetchStateResult, PullResult, PushResult, Transport } from '../transport-types';
-
-export const QUOTA_MSG =
-  'Beaucoup de campagnes ont déjà été créées depuis cette connexion aujourd’hui.\nRéessaie demain — un essai reste possible en attendant.';
+import { errorWordOf } from './error-words';
+import type { Transport } from '../transport-types';
 
 // ── HTTP ───────────────────────────────────────────────────────────────────────────────────
 
@@ -47,7 +57,7 @@ export async function fetchTimed(url: string, opts: RequestInit = {}): Promise<R
 }
 
 /** A status and its body text (none when unreadable); null when no answer came. */
-interface Exchange {
+export interface Exchange {
   status: number;
   text: string | null;
 }
@@ -56,7 +66,11 @@ interface Exchange {
  * Like `fetchTimed`, but the abort timer also covers reading the body: an answer whose body
  * stalls would otherwise hold the one pull or push in flight forever.
  */
-async function exchange(url: string, opts: RequestInit, readBody: (status: number) => boolean = () => true): Promise<Exchange | null> {
+export async function exchange(
+  url: string,
+  opts: RequestInit,
+  readBody: (status: number) => boolean = () => true,
+): Promise<Exchange | null> {
   if (!NETWORK) return null;
   const t = timedSignal(opts.signal);
   try {
@@ -90,13 +104,29 @@ function parse(text: string | null): unknown {
   }
 }
 
+/** The refusal's word of an answer whose body is {"error": word}; none for any other body. */
+export function answerWord(x: Exchange): ErrorWord | null {
+  return errorWordOf(parse(x.text));
+}
+
+/** What a failed result carries of the answer: its word, when it has one. */
+function said(x: Exchange): { word?: ErrorWord } {
+  const word = answerWord(x);
+  return word ? { word } : {};
+}
+
+/** An answer's fields by the names the protocol gives them, each unknown until checked. */
+type Unchecked<T> = { [K in keyof T]?: unknown };
+
+const fieldsOf = <T>(body: unknown): Unchecked<T> | null => (isPlainObj(body) ? body : null);
+
 const ok2xx = (status: number): boolean => status >= 200 && status < 300;
 
 /** A 404 of the infrastructure must not be taken for the end of a living campaign. */
 function goneAnswer(status: number, text: string | null): boolean {
   if (status !== 404) return false;
   const body = parse(text);
-  return isPlainObj(body) && body.error === 'campaign_not_found';
+  return isPlainObj(body) && body.error === ('campaign_not_found' satisfies ErrorWord);
 }
 
 /** True only for a 404 whose body is the JSON object {"error": "campaign_not_found"}. */
@@ -109,13 +139,28 @@ export async function isCampaignGone(response: Response): Promise<boolean> {
   }
 }
 
+/**
+ * The origins on which the server answers from the local network, as it tells a page opened on
+ * this machine; none when it listens to this machine only, does not say, or cannot be reached.
+ */
+export async function lanOrigins(): Promise<string[]> {
+  const x = await exchange(LAN_API, { method: 'GET', headers: { Accept: 'application/json' } });
+  if (!x || !ok2xx(x.status)) return [];
+  const body = fieldsOf<LanBody>(parse(x.text));
+  const list = Array.isArray(body?.origins) ? body.origins : [];
+  return list.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^/\s]+$/.test(o));
+}
+
+/** Where the server says its addresses on the local network (beside the state API). */
+const LAN_API = fromPage(LAN_PATH);
+
 export function apiUrl(extra = ''): string {
   return API + extra;
 }
 
 /** Where a creation is posted: the state API, with "?essai=1" for a trial (the server decides its lifetime). */
 export function campaignCreateUrl(trial: boolean): string {
-  return apiUrl(trial ? '?essai=1' : '');
+  return apiUrl(trial ? `?${TRIAL_QUERY}=1` : '');
 }
 
 /**
@@ -124,11 +169,11 @@ export function campaignCreateUrl(trial: boolean): string {
  */
 export function apiInit(opts: RequestInit = {}): RequestInit {
   const headers = new Headers(opts.headers);
-  headers.set('X-Campaign', state.campaignId ?? '');
+  headers.set(CAMPAIGN_HEADER, state.campaignId ?? '');
   return { ...opts, headers, referrerPolicy: 'no-referrer' };
 }
 
-const expireOf = (body: Record<string, unknown>): string | null =>
+const expireOf = (body: Unchecked<{ expire?: string }>): string | null =>
   typeof body.expire === 'string' && body.expire !== '' ? body.expire : null;
 
 // ── Transports ─────────────────────────────────────────────────────────────────────────────
@@ -139,30 +184,37 @@ export const RemoteTransport: Transport = {
   syncedLabel: 'Synchronisé',
 
   async create(opts = {}) {
-    const x = await exchange(campaignCreateUrl(!!opts.essai), { method: 'POST', headers: { Accept: 'application/json' } });
+    const x = await exchange(campaignCreateUrl(!!opts.essai), {
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+    });
     if (!x) return { error: 'net' };
-    if (x.status === 503) return { error: 'full' };
-    if (x.status === 429) {
-      const body = parse(x.text);
-      return { error: isPlainObj(body) && body.error === 'daily_quota' ? 'quota' : 'rate' };
+    const word = answerWord(x);
+    if (x.status === 503) {
+      if (word === 'trials_full') return { error: 'trialsFull' };
+      // A 503 of the web server in front says nothing more; a busy server is not a full one.
+      if (word === 'full' || word === null) return { error: 'full' };
+    } else if (x.status === 429) {
+      return { error: word === 'daily_quota' ? 'quota' : word === 'daily_trial_quota' ? 'trialQuota' : 'rate' };
     }
-    if (!ok2xx(x.status) || x.text === null) return { error: 'net' };
-    const body = parse(x.text);
+    if (!ok2xx(x.status) || x.text === null) return { error: 'net', ...said(x) };
+    const parsed = parse(x.text);
     // A body cut short is a failed exchange; a readable one without a token is a bad answer.
-    if (body === undefined && x.text !== '') return { error: 'net' };
-    if (!isPlainObj(body) || typeof body.id !== 'string' || !CAMPAIGN_RE.test(body.id)) return { error: 'bad' };
+    if (parsed === undefined && x.text !== '') return { error: 'net' };
+    const body = fieldsOf<CreatedBody>(parsed);
+    if (!body || typeof body.id !== 'string' || !CAMPAIGN_RE.test(body.id)) return { error: 'bad' };
     return { id: body.id, expire: expireOf(body) };
   },
 
   async pull(rev, full = false) {
-    const q = full ? '' : `?rev=${encodeURIComponent(String(rev))}`;
+    const q = full ? '' : `?${REV_QUERY}=${encodeURIComponent(String(rev))}`;
     const x = await exchange(apiUrl(q), apiInit({ method: 'GET', headers: { Accept: 'application/json' } }));
     if (!x) return { offline: true };
-    if (!ok2xx(x.status)) return goneAnswer(x.status, x.text) ? { gone: true } : { offline: true };
+    if (!ok2xx(x.status)) return goneAnswer(x.status, x.text) ? { gone: true } : { offline: true, ...said(x) };
     // An empty answer is not an empty world: applying it would take the campaign back to
     // revision 0 and push that nothing. Anything but an object is no answer either.
-    const body = parse(x.text);
-    if (!isPlainObj(body)) return { offline: true };
+    const body = fieldsOf<UnchangedBody & WorldBody>(parse(x.text));
+    if (!body) return { offline: true };
     const expire = expireOf(body);
     if (body.unchanged) return { unchanged: true, expire };
     const missingRev = body.rev === undefined || body.rev === null;
@@ -177,24 +229,27 @@ export const RemoteTransport: Transport = {
     );
     if (!x) return { offline: true };
     if (x.status === 200) {
-      const body = parse(x.text);
-      return isPlainObj(body) ? { ok: true, rev: num(body.rev) } : { offline: true };
+      const body = fieldsOf<PushedBody>(parse(x.text));
+      return body ? { ok: true, rev: num(body.rev) } : { offline: true };
     }
     if (x.status === 409) {
-      const body = parse(x.text);
-      return isPlainObj(body) ? { conflict: true, data: body.data, rev: num(body.rev) } : { offline: true };
+      // The server's world, to merge before pushing again.
+      const body = fieldsOf<WorldBody>(parse(x.text));
+      return body ? { conflict: true, data: body.data, rev: num(body.rev) } : { offline: true };
     }
     if (x.status === 413) return { tooBig: true };
     if (goneAnswer(x.status, x.text)) return { gone: true };
-    return { offline: true };
+    return { offline: true, ...said(x) };
   },
 
   async fetchState() {
     const x = await exchange(apiUrl(), apiInit({ method: 'GET', headers: { Accept: 'application/json' } }));
-    if (!x || !ok2xx(x.status) || x.text === null) return { offline: true };
-    const body = parse(x.text);
-    if (body === undefined && x.text !== '') return { offline: true };
-    if (!isPlainObj(body) || !body.data) return { empty: true };
+    if (!x) return { offline: true };
+    if (!ok2xx(x.status) || x.text === null) return { offline: true, ...said(x) };
+    const parsed = parse(x.text);
+    if (parsed === undefined && x.text !== '') return { offline: true };
+    const body = fieldsOf<WorldBody>(parsed);
+    if (!body?.data) return { empty: true };
     return { data: body.data, rev: num(body.rev) };
   },
 };

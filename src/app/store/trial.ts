@@ -1,9 +1,10 @@
 // A trial campaign's expiry and its banner. The expiry always comes from the server, never from a
 // local computation: only the server knows whether the trial was evicted meanwhile.
 import { state } from '../state';
-import { fmtDay } from '../world/format';
+import { fmtDate } from '../world/format';
 import { num } from '../world/num';
 import { rememberCampaign, storedCampaigns } from './campaigns';
+import { publishStatus } from './status';
 
 export const TRIAL_TITLE = '🧪 Campagne d’essai.';
 export const trialText = (date: string): string =>
@@ -30,18 +31,11 @@ export function setCampaignExpire(iso: unknown): void {
     const entry = storedCampaigns().find((e) => e.id === id);
     if (entry && num(entry.expire) !== 0) rememberCampaign(id, { expire: null });
   }
-  paintTrialBanner();
+  showTrialBanner();
 }
 
-/** Shown only while a trial campaign is open and alive; decided afresh at every call. */
-export function paintTrialBanner(): void {
-  const el = typeof document !== 'undefined' ? document.getElementById('trial-banner') : null;
-  if (!el) return;
-  el.textContent = '';
+/** The trial banner, shown only while a trial campaign is open and alive; decided afresh at every call. */
+export function showTrialBanner(): void {
   const show = state.campaignExpire !== null && !!state.campaignId && !state.campaignGone;
-  el.hidden = !show;
-  if (!show) return;
-  const title = document.createElement('strong');
-  title.textContent = TRIAL_TITLE;
-  el.append(title, ' ' + trialText(fmtDay(state.campaignExpire)));
+  publishStatus({ trial: show ? { head: TRIAL_TITLE, text: trialText(fmtDate(state.campaignExpire)) } : null });
 }

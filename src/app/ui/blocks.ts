@@ -1,6 +1,8 @@
 // Display blocks every screen shares: cards, read-only items and rows, summary lines, tiles and
 // grids. They only show; every change goes through a modal form.
+import { fmtNumber } from '../world/format';
 import { h, type Child, type Children } from './dom';
+import { pictureImg } from './kept-img';
 
 export interface PanelOptions {
   chip?: string | number | null;
@@ -18,23 +20,38 @@ export function panel(title: string, opts?: PanelOptions | null, ...children: Ch
   const actions: Child[] = [];
   if (o.chip !== undefined && o.chip !== null && o.chip !== '') actions.push(h('span', { class: 'chip' }, o.chip));
   if (o.onAdd) {
-    actions.push(h('button', { type: 'button', class: 'btn btn-primary btn-sm', onclick: o.onAdd }, o.addLabel || '+ Ajouter'));
+    actions.push(
+      h('button', { type: 'button', class: 'btn btn-primary btn-sm', onclick: o.onAdd }, o.addLabel || '+ Ajouter'),
+    );
   }
-  if (o.onEdit) actions.push(h('button', { type: 'button', class: 'btn btn-ghost btn-sm', onclick: o.onEdit }, '✎ Modifier'));
-  return h('section', { class: 'panel' },
-    h('div', { class: 'panel-head' },
+  if (o.onEdit)
+    actions.push(h('button', { type: 'button', class: 'btn btn-ghost btn-sm', onclick: o.onEdit }, '✎ Modifier'));
+  return h(
+    'section',
+    { class: 'panel' },
+    h(
+      'div',
+      { class: 'panel-head' },
       h('h2', { class: 'panel-title' }, title),
-      actions.length ? h('div', { class: 'panel-actions' }, actions) : null),
-    ...children.filter((c) => !isEmptyChild(c)));
+      actions.length ? h('div', { class: 'panel-actions' }, actions) : null,
+    ),
+    ...children.filter((c) => !isEmptyChild(c)),
+  );
 }
 
-const shown = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v));
+/** A value as a block shows it: "—" for nothing, a number in French form, a text as it is. */
+const shown = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : asText(v));
+
+const asText = (v: unknown): string => (typeof v === 'number' ? fmtNumber(v) : String(v));
 
 /** A read-only label/value box; an absent or empty value shows "—", 0 shows "0". */
 export function roItem(label: string, value: unknown): HTMLElement {
-  return h('div', { class: 'ro-item' },
+  return h(
+    'div',
+    { class: 'ro-item' },
     h('div', { class: 'ro-label' }, label),
-    h('div', { class: 'ro-value' }, shown(value)));
+    h('div', { class: 'ro-value' }, shown(value)),
+  );
 }
 
 export type Tone = 'warn' | 'good' | '' | null | undefined;
@@ -43,26 +60,44 @@ const toneClass = (t: unknown): string => (t === 'warn' ? ' is-warn' : t === 'go
 
 /** A summary line: the muted key left, the bold value right, coloured by its state. */
 export function sumRow(key: string, value: unknown, tone?: Tone): HTMLElement {
-  return h('div', { class: 'sum-row' },
+  return h(
+    'div',
+    { class: 'sum-row' },
     h('span', { class: 'sum-key' }, key),
-    h('span', { class: 'sum-val' + toneClass(tone) }, shown(value)));
+    h('span', { class: 'sum-val' + toneClass(tone) }, shown(value)),
+  );
 }
 
 /**
  * A full-width row that is one button. The picture slot exists only when a fourth argument is
  * given: a picture shows the thumbnail, null an empty slot inviting to add a portrait.
  */
-export function roRow(primary: string, secondary: string | null | undefined, action: () => void, picture?: string | null): HTMLButtonElement {
+export function roRow(
+  primary: string,
+  secondary: string | null | undefined,
+  action: () => void,
+  picture?: string | null,
+): HTMLButtonElement {
+  // A picture passed as undefined still asks for the slot; only a call without it has none.
+  // biome-ignore lint/complexity/noArguments: the count of arguments is the information
   const withSlot = arguments.length >= 4;
-  const slot = !withSlot ? null
-    : picture ? h('span', { class: 'ro-row-pic' }, h('img', { src: picture, alt: '' }))
+  const slot = !withSlot
+    ? null
+    : picture
+      ? h('span', { class: 'ro-row-pic' }, pictureImg(picture))
       : h('span', { class: 'ro-row-pic is-empty', title: 'Ajouter un portrait' }, '📷');
-  return h('button', { type: 'button', class: 'ro-row', onclick: action },
+  return h(
+    'button',
+    { type: 'button', class: 'ro-row', onclick: action },
     slot,
-    h('span', { class: 'ro-row-text' },
+    h(
+      'span',
+      { class: 'ro-row-text' },
       h('span', { class: 'ro-row-main' }, primary),
-      secondary ? h('span', { class: 'ro-row-sub' }, secondary) : null),
-    h('span', { class: 'ro-row-mark', 'aria-hidden': 'true' }, '✎'));
+      secondary ? h('span', { class: 'ro-row-sub' }, secondary) : null,
+    ),
+    h('span', { class: 'ro-row-mark', 'aria-hidden': 'true' }, '✎'),
+  );
 }
 
 /** The empty message, or one row per item in the list's order. */
@@ -80,10 +115,16 @@ export interface TileLine {
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 function tileLines(lines: readonly TileLine[] | undefined): HTMLElement[] {
-  return (lines ?? []).filter((l) => hasValue(l.v)).map((l) =>
-    h('span', { class: 'tile-line' },
-      h('span', { class: 'tile-k' }, l.k),
-      h('span', { class: 'tile-v' + toneClass(l.cls) }, String(l.v))));
+  return (lines ?? [])
+    .filter((l) => hasValue(l.v))
+    .map((l) =>
+      h(
+        'span',
+        { class: 'tile-line' },
+        h('span', { class: 'tile-k' }, l.k),
+        h('span', { class: 'tile-v' + toneClass(l.cls) }, asText(l.v)),
+      ),
+    );
 }
 
 export interface TileOptions {
@@ -100,17 +141,26 @@ export interface TileOptions {
 /** A media tile that is one button: the picture on the full height, then title, tag, lines, note. */
 export function tile(o: TileOptions): HTMLButtonElement {
   const media = o.img
-    ? h('span', { class: 'tile-media' }, h('img', { src: o.img, alt: '' }))
-    : h('span', { class: 'tile-media is-empty', title: 'Ajouter une image via la fiche' },
-      h('span', { class: 'tile-icon', 'aria-hidden': 'true' }, o.icon || '📷'),
-      h('span', { class: 'tile-cap' }, '📷 image'));
-  return h('button', { type: 'button', class: 'tile' + (o.off ? ' is-off' : ''), onclick: o.onClick ?? null },
+    ? h('span', { class: 'tile-media' }, pictureImg(o.img))
+    : h(
+        'span',
+        { class: 'tile-media is-empty', title: 'Ajouter une image via la fiche' },
+        h('span', { class: 'tile-icon', 'aria-hidden': 'true' }, o.icon || '📷'),
+        h('span', { class: 'tile-cap' }, '📷 image'),
+      );
+  return h(
+    'button',
+    { type: 'button', class: 'tile' + (o.off ? ' is-off' : ''), onclick: o.onClick ?? null },
     media,
-    h('span', { class: 'tile-body' },
+    h(
+      'span',
+      { class: 'tile-body' },
       h('span', { class: 'tile-title' }, o.title),
       o.tag ? h('span', { class: 'tile-tag' }, o.tag) : null,
       tileLines(o.lines),
-      o.note ? h('span', { class: 'tile-note' }, o.note) : null));
+      o.note ? h('span', { class: 'tile-note' }, o.note) : null,
+    ),
+  );
 }
 
 export interface FlatTileOptions {
@@ -125,17 +175,28 @@ export interface FlatTileOptions {
 
 /** A compact tile without media, built around one large key figure. */
 export function flatTile(o: FlatTileOptions): HTMLButtonElement {
-  return h('button', { type: 'button', class: 'tile tile-flat', onclick: o.onClick ?? null },
-    h('span', { class: 'tile-body' },
+  return h(
+    'button',
+    { type: 'button', class: 'tile tile-flat', onclick: o.onClick ?? null },
+    h(
+      'span',
+      { class: 'tile-body' },
       h('span', { class: 'tile-title' }, o.title),
-      hasValue(o.kpi) ? h('span', { class: 'tile-kpi' + (o.kpiCls ? ' ' + o.kpiCls : '') }, String(o.kpi)) : null,
+      hasValue(o.kpi) ? h('span', { class: 'tile-kpi' + (o.kpiCls ? ' ' + o.kpiCls : '') }, asText(o.kpi)) : null,
       o.kpiSub ? h('span', { class: 'tile-kpi-sub' }, o.kpiSub) : null,
       tileLines(o.lines),
-      o.note ? h('span', { class: 'tile-note' }, o.note) : null));
+      o.note ? h('span', { class: 'tile-note' }, o.note) : null,
+    ),
+  );
 }
 
 /** The empty message, or a grid of tiles (see styles: two per row, one below 420 px). */
-export function tileGrid<T>(list: readonly T[], empty: string, make: (item: T, i: number) => Child, extraClass?: string): HTMLElement {
+export function tileGrid<T>(
+  list: readonly T[],
+  empty: string,
+  make: (item: T, i: number) => Child,
+  extraClass?: string,
+): HTMLElement {
   if (!list.length) return h('p', { class: 'empty' }, empty);
   return h('div', { class: 'tile-grid' + (extraClass ? ' ' + extraClass : '') }, list.map(make));
 }
@@ -143,5 +204,5 @@ export function tileGrid<T>(list: readonly T[], empty: string, make: (item: T, i
 /** A rounded, cropped thumbnail, or nothing without a picture. */
 export function avatar(picture: string | null | undefined, extraClass?: string): HTMLImageElement | null {
   if (!picture) return null;
-  return h('img', { class: 'avatar' + (extraClass ? ' ' + extraClass : ''), src: picture, alt: '' });
+  return pictureImg(picture, 'avatar' + (extraClass ? ' ' + extraClass : ''));
 }

@@ -3,6 +3,9 @@
 // empty attribute, anything else is text.
 
 /** A value `h` accepts as a property. */
+// A handler takes the event type its name implies (a click's MouseEvent, an input's Event…),
+// which a property table cannot spell out.
+// biome-ignore lint/suspicious/noExplicitAny: see above
 export type PropValue = string | number | boolean | null | undefined | Record<string, unknown> | ((ev: any) => unknown);
 export type Props = Record<string, PropValue>;
 /** A child: an element, a text or number, nothing, or a list of those (flattened by one level). */
@@ -27,12 +30,17 @@ function appendOne(el: Element, c: Child): void {
   else el.appendChild(document.createTextNode(String(c)));
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: a handler of any event type, as in PropValue
 function isHandler(key: string, v: PropValue): v is (ev: any) => unknown {
   return key.length > 2 && key.startsWith('on') && typeof v === 'function';
 }
 
 /** Builds an HTML element: properties in their order, then the children. */
-export function h<K extends keyof HTMLElementTagNameMap>(kind: K, props?: Props | null, ...children: Children): HTMLElementTagNameMap[K];
+export function h<K extends keyof HTMLElementTagNameMap>(
+  kind: K,
+  props?: Props | null,
+  ...children: Children
+): HTMLElementTagNameMap[K];
 export function h(kind: string, props?: Props | null, ...children: Children): HTMLElement;
 export function h(kind: string, props?: Props | null, ...children: Children): HTMLElement {
   const el = document.createElement(kind);
@@ -67,13 +75,19 @@ export function h(kind: string, props?: Props | null, ...children: Children): HT
       }
     }
   }
-  appendChildren(el, children);
+  // Most elements hold one text: set at once, without a text node made and attached apart.
+  if (children.length === 1 && typeof children[0] === 'string') el.textContent = children[0];
+  else appendChildren(el, children);
   if (selectValue !== null) (el as HTMLSelectElement).value = selectValue;
   return el;
 }
 
 /** The vector twin of `h`: every property but an `on…` handler is an attribute with its text. */
-export function sv<K extends keyof SVGElementTagNameMap>(kind: K, props?: Props | null, ...children: Children): SVGElementTagNameMap[K];
+export function sv<K extends keyof SVGElementTagNameMap>(
+  kind: K,
+  props?: Props | null,
+  ...children: Children
+): SVGElementTagNameMap[K];
 export function sv(kind: string, props?: Props | null, ...children: Children): SVGElement;
 export function sv(kind: string, props?: Props | null, ...children: Children): SVGElement {
   const el = document.createElementNS(SVG_NS, kind) as SVGElement;
@@ -93,8 +107,7 @@ export function sv(kind: string, props?: Props | null, ...children: Children): S
 
 /** Removes every child of the element. */
 export function clear(el: Element | null | undefined): void {
-  if (!el) return;
-  while (el.firstChild) el.removeChild(el.firstChild);
+  el?.replaceChildren();
 }
 
 /** The page element with that identifier, or null. */

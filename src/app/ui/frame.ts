@@ -2,22 +2,26 @@
 // screen area for it, and tab switching. Screens register their builders with the registry; the
 // frame never imports them.
 import { NETWORK } from '../config';
-import { registry, type ScreenKey } from '../registry';
+import { HOME_TAB, registry } from '../registry';
 import { state } from '../state';
 import { byId, clear } from './dom';
 import { closeModal, modalOpen, whenHistorySettled } from './modal';
 import { renderTabbar } from './tabbar';
 import { clearTabs, renderTabs, scrollActiveTabIntoView, updateTabsOverflow } from './tabs';
-import { charIdOf, charTab, hashToTab, liveCharacter, tabToHash } from './routes';
+import { characterScreen, charIdOf, charTab, hashToTab, liveCharacter, screenOf, tabToHash } from './routes';
 
 export const PRODUCT = 'Talvera Caravane';
 
 /** The campaign's name in the top bar's subtitle and in the page title. */
 export function showCampaignName(): void {
   const name = String(state.world?.settings?.campaignName ?? '').trim();
+  // Written only when it changes: a text set again is a new text node, the top bar laid out anew
+  // at every tab switch.
   const sub = byId('brand-sub');
-  if (sub) sub.textContent = name || 'Pour Talvera';
-  document.title = name ? `${name} — ${PRODUCT}` : PRODUCT;
+  const text = name || 'Pour Talvera';
+  if (sub && sub.textContent !== text) sub.textContent = text;
+  const title = name ? `${name} — ${PRODUCT}` : PRODUCT;
+  if (document.title !== title) document.title = title;
 }
 
 /**
@@ -27,7 +31,7 @@ export function showCampaignName(): void {
 export function paintActionControls(): void {
   const show = (id: string, shown: boolean) => {
     const el = byId(id);
-    if (el) el.hidden = !shown;
+    if (el && el.hidden === shown) el.hidden = !shown;
   };
   // They act on the open world: on the landing or the waiting card there is none to act on.
   const open = !!state.campaignId && !state.campaignGone && !state.bootState;
@@ -50,14 +54,13 @@ export function screenBuilds(): number {
 
 function fillScreen(area: HTMLElement): void {
   builds += 1;
-  const tab = state.S.tab;
+  const tab = state.screen.tab;
   const id = charIdOf(tab);
   if (id !== null) {
-    registry.screens.perso?.(area, id);
+    characterScreen()?.build(area, id);
     return;
   }
-  const key: ScreenKey = tab === 'carte' || tab === 'journal' || tab === 'ecran' || tab === 'reglages' ? tab : 'caravane';
-  registry.screens[key]?.(area);
+  (screenOf(tab) ?? screenOf(HOME_TAB))?.build(area);
 }
 
 // A re-render asked for and not yet run, with the scroll position to keep.
@@ -85,15 +88,15 @@ export function render(): void {
   const area = byId('app');
   if (!area) return;
   clear(area);
-  if (state.S.entering) {
-    state.S.entering = false;
+  if (state.screen.entering) {
+    state.screen.entering = false;
     // A new animation name restarts the entrance without forcing a layout pass.
     area.classList.toggle('enter-b', area.classList.contains('is-entering') && !area.classList.contains('enter-b'));
     area.classList.add('is-entering');
   } else {
     area.classList.remove('is-entering', 'enter-b');
   }
-  area.classList.toggle('app-wide', state.S.tab === 'ecran');
+  area.classList.toggle('app-wide', !!screenOf(state.screen.tab)?.wide);
   fillScreen(area);
   // Layout is read once, after everything is built: the top tab strip's scroll and edge fades.
   if (wide) {
@@ -126,21 +129,16 @@ export function rerender(): void {
   });
 }
 
-/** A re-render is asked for and has not run yet. */
-export function renderPending(): boolean {
-  return pending !== null;
-}
-
 /** Switches tab: the address follows, the screen enters and starts at its top. */
 export function setTab(tab: string): void {
   const id = charIdOf(tab);
-  const next = id !== null && !liveCharacter(id) ? 'caravane' : tab;
-  state.S.tab = next;
+  const next = id !== null && !liveCharacter(id) ? HOME_TAB : tab;
+  state.screen.tab = next;
   const hash = tabToHash(next);
   whenHistorySettled(() => {
     if (location.hash !== `#${hash}`) location.hash = hash;
   });
-  state.S.entering = true;
+  state.screen.entering = true;
   render();
   window.scrollTo(0, 0);
 }
@@ -154,7 +152,7 @@ export function firstTab(): string {
   if (fromHash) return fromHash;
   const me = state.meId;
   if (me && liveCharacter(me)) return charTab(me);
-  return 'caravane';
+  return HOME_TAB;
 }
 
 /**
@@ -169,9 +167,9 @@ export function wireFrame(): void {
   wideWidth()?.addEventListener?.('change', () => rerender());
   window.addEventListener('hashchange', () => {
     const tab = hashToTab(location.hash);
-    if (tab && tab !== state.S.tab) {
-      state.S.tab = tab;
-      state.S.entering = true;
+    if (tab && tab !== state.screen.tab) {
+      state.screen.tab = tab;
+      state.screen.entering = true;
       rerender();
     }
   });

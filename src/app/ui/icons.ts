@@ -12,9 +12,21 @@ const PATHS: Record<IconName, string[]> = {
 };
 
 export function icon(name: IconName): SVGSVGElement {
-  return sv('svg', {
-    class: 'icon', viewBox: '0 0 24 24', width: 23, height: 23, fill: 'none', stroke: 'currentColor',
-    'stroke-width': name === 'dots' ? 2.6 : 1.7, 'stroke-linecap': 'round', 'stroke-linejoin': 'round',
-    'aria-hidden': 'true', focusable: 'false',
-  }, PATHS[name].map((d) => sv('path', { d })));
+  return sv(
+    'svg',
+    {
+      class: 'icon',
+      viewBox: '0 0 24 24',
+      width: 23,
+      height: 23,
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': name === 'dots' ? 2.6 : 1.7,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'aria-hidden': 'true',
+      focusable: 'false',
+    },
+    PATHS[name].map((d) => sv('path', { d })),
+  );
 }

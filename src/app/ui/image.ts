@@ -74,7 +74,7 @@ export function pickImage(ready: (dataUrl: string) => void): void {
   input.accept = 'image/*';
   openPicker = input;
   input.addEventListener('change', () => {
-    const file = input.files && input.files[0];
+    const file = input.files?.[0];
     if (openPicker === input) openPicker = null;
     if (!file) return;
     void imageFileToDataUrl(file).then((data) => {

@@ -51,11 +51,6 @@ export function modalOpen(): boolean {
   return ownsEntry || backPending;
 }
 
-/** True while a modal or a sheet is on screen. */
-export function isOverlayShown(): boolean {
-  return overlay !== null;
-}
-
 function settleBack(): void {
   backPending = false;
   if (backTimer) clearTimeout(backTimer);
@@ -99,14 +94,15 @@ function wireEscapeForSheets(): void {
 
 // ── Focus: kept inside the open card, given back to what opened it ──────────────────────────
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Where the focus was when the first card opened: the element, and its place in the page. */
 let opener: { el: HTMLElement; path: number[]; text: string } | null = null;
 
 function pathOf(el: Element): number[] {
   const path: number[] = [];
-  for (let n: Element | null = el; n && n.parentElement; n = n.parentElement) {
+  for (let n: Element | null = el; n?.parentElement; n = n.parentElement) {
     path.unshift(Array.prototype.indexOf.call(n.parentElement.children, n));
   }
   return path;
@@ -218,12 +214,33 @@ function watchViewport(): void {
 function buildCard(title: string, kind: 'modal' | 'sheet'): { card: HTMLElement; body: HTMLElement } {
   const titleId = `${kind}-title`;
   const body = h('div', { class: 'modal-body' });
-  const card = h('div', { class: `modal-card ${kind}-card`, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, tabindex: '-1' },
+  const card = h(
+    'div',
+    {
+      class: `modal-card ${kind}-card`,
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': titleId,
+      tabindex: '-1',
+    },
     h('div', { class: 'grabber', 'aria-hidden': 'true' }),
-    h('div', { class: 'modal-head' },
+    h(
+      'div',
+      { class: 'modal-head' },
       h('h2', { class: 'modal-title', id: titleId }, title),
-      h('button', { type: 'button', class: 'btn btn-ghost btn-sm modal-close', 'aria-label': 'Fermer', onclick: () => closeModal(false) }, '✕')),
-    body);
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-ghost btn-sm modal-close',
+          'aria-label': 'Fermer',
+          onclick: () => closeModal(false),
+        },
+        '✕',
+      ),
+    ),
+    body,
+  );
   return { card, body };
 }
 
@@ -247,7 +264,12 @@ function mount(card: HTMLElement, kind: 'modal' | 'sheet'): void {
  * Shows a modal: `build` fills its body; without `onSave` the footer has no save button.
  * The body is returned for callers that keep filling it.
  */
-export function openModal(title: string, build: (body: HTMLElement) => void, onSave: (() => void) | null, opts: ModalOptions = {}): HTMLElement {
+export function openModal(
+  title: string,
+  build: (body: HTMLElement) => void,
+  onSave: (() => void) | null,
+  opts: ModalOptions = {},
+): HTMLElement {
   // Replacing a card closes it like any close, but keeps the history entry (and the opener).
   const replacing = overlay !== null;
   removeOverlay();
@@ -271,12 +293,44 @@ export function openModal(title: string, build: (body: HTMLElement) => void, onS
   const foot: Child[] = [];
   if (opts.onDelete) {
     const del = opts.onDelete;
-    foot.push(h('button', { type: 'button', class: 'btn btn-danger', onclick: () => { closeModal(false); del(); } }, opts.deleteLabel || 'Supprimer'));
+    foot.push(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-danger',
+          onclick: () => {
+            closeModal(false);
+            del();
+          },
+        },
+        opts.deleteLabel || 'Supprimer',
+      ),
+    );
   }
   foot.push(h('span', { class: 'modal-foot-gap' }));
-  foot.push(h('button', { type: 'button', class: 'btn btn-ghost', onclick: () => closeModal(false) }, opts.cancelLabel || 'Annuler'));
+  foot.push(
+    h(
+      'button',
+      { type: 'button', class: 'btn btn-ghost', onclick: () => closeModal(false) },
+      opts.cancelLabel || 'Annuler',
+    ),
+  );
   if (onSave) {
-    foot.push(h('button', { type: 'button', class: 'btn btn-primary', onclick: () => { closeModal(false); onSave(); } }, opts.saveLabel || 'Enregistrer'));
+    foot.push(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn btn-primary',
+          onclick: () => {
+            closeModal(false);
+            onSave();
+          },
+        },
+        opts.saveLabel || 'Enregistrer',
+      ),
+    );
   }
   card.appendChild(h('div', { class: 'modal-foot' }, foot));
   mount(card, 'modal');
@@ -301,17 +355,28 @@ export function openSheet(title: string, items: ReadonlyArray<SheetItem | null |
     const lead = it.img
       ? h('img', { class: 'avatar sheet-avatar', src: it.img, alt: '' })
       : h('span', { class: 'sheet-icon', 'aria-hidden': 'true' }, it.icon || '•');
-    body.appendChild(h('button', {
-      type: 'button',
-      class: 'sheet-item' + (it.active ? ' is-active' : '') + (it.danger ? ' is-danger' : ''),
-      'aria-current': it.active ? 'true' : null,
-      onclick: () => { closeModal(false); if (run) run(); },
-    },
-    lead,
-    h('span', { class: 'sheet-text' },
-      h('span', { class: 'sheet-label' }, it.label ?? ''),
-      it.sub ? h('span', { class: 'sheet-sub' }, it.sub) : null),
-    it.active ? h('span', { class: 'sheet-check', 'aria-hidden': 'true' }, '✓') : null));
+    body.appendChild(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'sheet-item' + (it.active ? ' is-active' : '') + (it.danger ? ' is-danger' : ''),
+          'aria-current': it.active ? 'true' : null,
+          onclick: () => {
+            closeModal(false);
+            if (run) run();
+          },
+        },
+        lead,
+        h(
+          'span',
+          { class: 'sheet-text' },
+          h('span', { class: 'sheet-label' }, it.label ?? ''),
+          it.sub ? h('span', { class: 'sheet-sub' }, it.sub) : null,
+        ),
+        it.active ? h('span', { class: 'sheet-check', 'aria-hidden': 'true' }, '✓') : null,
+      ),
+    );
   }
   mount(card, 'sheet');
   card.focus();
@@ -322,24 +387,32 @@ function attachDrag(card: HTMLElement): void {
   let startY = 0;
   let offset = 0;
   let dragging = false;
-  card.addEventListener('touchstart', (ev) => {
-    if (window.innerWidth >= SHEET_MAX_WIDTH || ev.touches.length !== 1) return;
-    const t = ev.target as Element | null;
-    // The body scrolls under the finger; only the card's edges drag it.
-    if (t && t.closest('.modal-body')) return;
-    dragging = true;
-    startY = ev.touches[0].clientY;
-    offset = 0;
-    card.style.animation = 'none';
-    card.style.transition = 'none';
-  }, { passive: true });
-  card.addEventListener('touchmove', (ev) => {
-    if (!dragging) return;
-    offset = Math.max(0, ev.touches[0].clientY - startY);
-    card.style.transform = `translateY(${offset}px)`;
-    // Keeps the browser from scrolling or refreshing the page under the drag.
-    if (ev.cancelable) ev.preventDefault();
-  }, { passive: false });
+  card.addEventListener(
+    'touchstart',
+    (ev) => {
+      if (window.innerWidth >= SHEET_MAX_WIDTH || ev.touches.length !== 1) return;
+      const t = ev.target as Element | null;
+      // The body scrolls under the finger; only the card's edges drag it.
+      if (t?.closest('.modal-body')) return;
+      dragging = true;
+      startY = ev.touches[0].clientY;
+      offset = 0;
+      card.style.animation = 'none';
+      card.style.transition = 'none';
+    },
+    { passive: true },
+  );
+  card.addEventListener(
+    'touchmove',
+    (ev) => {
+      if (!dragging) return;
+      offset = Math.max(0, ev.touches[0].clientY - startY);
+      card.style.transform = `translateY(${offset}px)`;
+      // Keeps the browser from scrolling or refreshing the page under the drag.
+      if (ev.cancelable) ev.preventDefault();
+    },
+    { passive: false },
+  );
   const end = (): void => {
     if (!dragging) return;
     dragging = false;

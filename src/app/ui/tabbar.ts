@@ -1,5 +1,6 @@
-// The bottom bar of phones (below 720 px): five fixed destinations, and the sheets that stand
-// in for what it cannot hold ("Plus", the character list, "Tu joues qui ?").
+// The bottom bar of phones (below 720 px): the registered screens in their order, "Persos" among
+// them, and the sheets that stand in for what it cannot hold ("Plus", the character list, "Tu joues
+// qui ?").
 import { NETWORK } from '../config';
 import { registry } from '../registry';
 import { state } from '../state';
@@ -11,35 +12,101 @@ import { byId, clear, h } from './dom';
 import { keptImg } from './kept-img';
 import { icon, type IconName } from './icons';
 import { openSheet, type SheetItem } from './modal';
-import { TAB_LABELS, charIdOf, charName, charTab, liveCharacter, type GoToTab } from './routes';
+import { charName } from '../rules/character';
+import { charIdOf, charTab, liveCharacter, moreScreens, rankedScreens, type GoToTab } from './routes';
 
 function barItem(ico: Node, label: string, active: boolean, onTap: () => void): HTMLButtonElement {
-  return h('button', {
-    type: 'button', class: 'tabbar-item' + (active ? ' is-active' : ''), title: label,
-    'aria-current': active ? 'page' : null, onclick: onTap,
-  },
-  h('span', { class: 'tabbar-icon' }, ico),
-  h('span', { class: 'tabbar-label' }, label));
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: 'tabbar-item' + (active ? ' is-active' : ''),
+      title: label,
+      'aria-current': active ? 'page' : null,
+      onclick: onTap,
+    },
+    h('span', { class: 'tabbar-icon' }, ico),
+    h('span', { class: 'tabbar-label' }, label),
+  );
+}
+
+/** One item of the bar: what it shows (`key`, and the portrait's picture) and whether it is the tab shown. */
+interface BarSpec {
+  key: string;
+  img: string | null;
+  active: boolean;
+  make: () => HTMLButtonElement;
+}
+
+// What the bar last showed. A tab switch mostly changes only which item is marked: the items
+// stay, so the browser does not style and lay out a new bar at every switch.
+let lastBar: { bar: HTMLElement; go: GoToTab; specs: BarSpec[] } | null = null;
+
+function sameItems(a: BarSpec[], b: BarSpec[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.key === b[i].key && x.img === b[i].img);
 }
 
 export function renderTabbar(go: GoToTab): void {
   const bar = byId('tabbar');
   if (!bar) return;
-  clear(bar);
-  const tab = state.S.tab;
-  const shown = liveCharacter(charIdOf(tab));
-  const onChar = charIdOf(tab) !== null;
-  const persoIcon: Node = shown?.img ? keptImg(`tabbar:${shown.id}`, shown.img, 'tabbar-avatar') : icon('person');
-  const items: Array<[IconName | Node, string, boolean, () => void]> = [
-    ['tent', TAB_LABELS.caravane, tab === 'caravane', () => go('caravane')],
-    ['map', TAB_LABELS.carte, tab === 'carte', () => go('carte')],
-    [persoIcon, onChar ? (shown ? charName(shown) : charName({ name: '' })) : 'Persos', onChar, () => openPersos(go)],
-    ['book', TAB_LABELS.journal, tab === 'journal', () => go('journal')],
-    ['dots', 'Plus', tab === 'ecran' || tab === 'reglages', () => openMoreSheet(go)],
-  ];
-  for (const [ico, label, active, tap] of items) {
-    bar.appendChild(barItem(typeof ico === 'string' ? icon(ico) : ico, label, active, tap));
+  const tab = state.screen.tab;
+  const specs: BarSpec[] = rankedScreens('bottom').map((screen) => {
+    if (screen.perCharacter) return persosSpec(tab, go);
+    const active = tab === screen.key;
+    const ico = (screen.icon ?? 'dots') as IconName;
+    return {
+      key: `${screen.key}\u0000${ico}\u0000${screen.label}`,
+      img: null,
+      active,
+      make: () => barItem(icon(ico), screen.label, active, () => go(screen.key)),
+    };
+  });
+  const more = moreScreens();
+  if (more.length) {
+    const active = more.some((s) => s.key === tab);
+    specs.push({
+      key: 'more',
+      img: null,
+      active,
+      make: () => barItem(icon('dots'), 'Plus', active, () => openMoreSheet(go)),
+    });
   }
+  const items = bar.children;
+  if (
+    lastBar &&
+    lastBar.bar === bar &&
+    lastBar.go === go &&
+    items.length === specs.length &&
+    sameItems(lastBar.specs, specs)
+  ) {
+    specs.forEach((spec, i) => {
+      const item = items[i];
+      item.classList.toggle('is-active', spec.active);
+      if (spec.active) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
+    });
+  } else {
+    clear(bar);
+    for (const spec of specs) bar.appendChild(spec.make());
+  }
+  lastBar = { bar, go, specs };
+}
+
+/** "Persos": the character shown, with its portrait, while on a character's tab. */
+function persosSpec(tab: string, go: GoToTab): BarSpec {
+  const who = liveCharacter(charIdOf(tab));
+  const onChar = charIdOf(tab) !== null;
+  const label = onChar ? (who ? charName(who) : charName({ name: '' })) : 'Persos';
+  const img = who?.img ? who.img : null;
+  return {
+    key: `persos\u0000${img ? (who?.id ?? '') : ''}\u0000${label}`,
+    img,
+    active: onChar,
+    make: () => {
+      const persoIcon: Node = img && who ? keptImg(`tabbar:${who.id}`, img, 'tabbar-avatar') : icon('person');
+      return barItem(persoIcon, label, onChar, () => openPersos(go));
+    },
+  };
 }
 
 const characters = (): Character[] => visible(state.world.characters);
@@ -57,7 +124,7 @@ export function openPersos(go: GoToTab): void {
     registry.newCharacter?.();
     return;
   }
-  if (charIdOf(state.S.tab) === null) {
+  if (charIdOf(state.screen.tab) === null) {
     const me = state.meId;
     if (me && liveCharacter(me)) go(charTab(me));
     else if (me === ME_WATCHER) go(charTab(chars[0].id));
@@ -74,8 +141,11 @@ export function openCharSheet(go: GoToTab): void {
   const items: SheetItem[] = characters().map((c) => {
     const sub = [String(c.archetype ?? '').trim(), c.id === state.meId ? 'moi' : ''].filter(Boolean).join(' · ');
     return {
-      ...portrait(c), label: charName(c), sub: sub || null,
-      active: state.S.tab === charTab(c.id), onClick: () => go(charTab(c.id)),
+      ...portrait(c),
+      label: charName(c),
+      sub: sub || null,
+      active: state.screen.tab === charTab(c.id),
+      onClick: () => go(charTab(c.id)),
     };
   });
   openSheet('Personnages', [...items, ...newCharacterItems()]);
@@ -83,7 +153,9 @@ export function openCharSheet(go: GoToTab): void {
 
 export function openWhoSheet(go: GoToTab): void {
   const items: SheetItem[] = characters().map((c) => ({
-    ...portrait(c), label: charName(c), sub: String(c.archetype ?? '').trim() || null,
+    ...portrait(c),
+    label: charName(c),
+    sub: String(c.archetype ?? '').trim() || null,
     onClick: () => {
       setMe(c.id);
       go(charTab(c.id));
@@ -94,7 +166,9 @@ export function openWhoSheet(go: GoToTab): void {
     ...items,
     ...(add.length ? add : [{ sep: true }]),
     {
-      icon: '👁', label: 'MJ / je regarde', sub: 'je n’ai pas de perso',
+      icon: '👁',
+      label: 'MJ / je regarde',
+      sub: 'je n’ai pas de perso',
       onClick: () => {
         setMe(ME_WATCHER);
         openPersos(go);
@@ -104,19 +178,44 @@ export function openWhoSheet(go: GoToTab): void {
 }
 
 export function openMoreSheet(go: GoToTab): void {
-  const tab = state.S.tab;
-  const { openCampaignLink: link, exportJSON: exp, importJSON: imp, openFeedback: feedback, newCharacter: add } = registry;
+  const tab = state.screen.tab;
+  const {
+    openCampaignLink: link,
+    exportJSON: exp,
+    importJSON: imp,
+    openFeedback: feedback,
+    newCharacter: add,
+    askJoinCampaign: join,
+  } = registry;
   const install = byId('btn-install');
   const items: Array<SheetItem | null> = [
-    { icon: '🖥', label: TAB_LABELS.ecran, sub: 'vue de table, toute la caravane', active: tab === 'ecran', onClick: () => go('ecran') },
-    { icon: '⚙', label: TAB_LABELS.reglages, sub: 'campagne, snapshot, données, formules', active: tab === 'reglages', onClick: () => go('reglages') },
-    link && !isLocalCampaign(state.campaignId) ? { icon: '🔗', label: 'Lien de la campagne', sub: 'à partager à ta table', onClick: () => link() } : null,
+    ...moreScreens().map(
+      (d): SheetItem => ({
+        icon: d.mark,
+        label: d.label,
+        sub: d.sub ?? null,
+        active: tab === d.key,
+        onClick: () => go(d.key),
+      }),
+    ),
+    link && !isLocalCampaign(state.campaignId)
+      ? { icon: '🔗', label: 'Lien de la campagne', sub: 'à partager à ta table', onClick: () => link() }
+      : null,
+    NETWORK && join
+      ? {
+          icon: '🔗',
+          label: 'Rejoindre avec un lien',
+          sub: 'ouvrir une autre campagne de la table',
+          onClick: () => join(),
+        }
+      : null,
     { sep: true },
     add ? { icon: '＋', label: 'Nouveau personnage', onClick: () => add() } : null,
     exp ? { icon: '📤', label: 'Exporter (JSON)', onClick: () => void exp() } : null,
     imp ? { icon: '📥', label: 'Importer / fusionner', onClick: () => byId('file-import')?.click() } : null,
     state.deferredInstallPrompt && install
-      ? { icon: '⬇', label: 'Installer l’application', sub: 'sur l’écran d’accueil', onClick: () => install.click() } : null,
+      ? { icon: '⬇', label: 'Installer l’application', sub: 'sur l’écran d’accueil', onClick: () => install.click() }
+      : null,
     NETWORK && feedback ? { sep: true } : null,
     NETWORK && feedback ? { icon: '🐞', label: 'Un bug ? Une idée ?', onClick: () => feedback() } : null,
   ];

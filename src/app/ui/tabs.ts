@@ -1,23 +1,32 @@
-// The top tab bar of pointer screens (720 px and more): fixed sections, one tab per character,
-// "＋ Perso", and the pinned settings tab. The scrolling zone fades at the edge that hides tabs.
+// The top tab bar of pointer screens (720 px and more): the registered screens in their order, one
+// tab per character with "＋ Perso", and the pinned ones at the right end. The scrolling zone fades
+// at the edge that hides tabs.
 import { registry } from '../registry';
 import { state } from '../state';
 import { visible } from '../world/util';
 import { byId, clear, h, type Children } from './dom';
 import { keptImg } from './kept-img';
-import { FIXED_TABS, TAB_LABELS, charName, charTab, type GoToTab } from './routes';
+import { charName } from '../rules/character';
+import { charTab, pinnedScreens, rankedScreens, type GoToTab } from './routes';
 
 /** Margin kept visible beside the current tab when it is scrolled into view. */
 export const TAB_VIEW_MARGIN = 24;
 
 /** One tab: a button with the tab role; the current one carries `is-active`. */
 export function tabButton(tab: string, go: GoToTab, ...label: Children): HTMLButtonElement {
-  const active = state.S.tab === tab;
-  return h('button', {
-    type: 'button', role: 'tab', class: 'tab' + (active ? ' is-active' : ''),
-    'aria-selected': active ? 'true' : 'false', dataset: { tab },
-    onclick: () => go(tab),
-  }, ...label);
+  const active = state.screen.tab === tab;
+  return h(
+    'button',
+    {
+      type: 'button',
+      role: 'tab',
+      class: 'tab' + (active ? ' is-active' : ''),
+      'aria-selected': active ? 'true' : 'false',
+      dataset: { tab },
+      onclick: () => go(tab),
+    },
+    ...label,
+  );
 }
 
 export function renderTabs(go: GoToTab): void {
@@ -26,20 +35,42 @@ export function renderTabs(go: GoToTab): void {
   if (!zone || !pinned) return;
   clear(zone);
   clear(pinned);
-  for (const tab of FIXED_TABS) if (tab !== 'reglages') zone.appendChild(tabButton(tab, go, TAB_LABELS[tab]));
-  for (const c of visible(state.world.characters)) {
-    zone.appendChild(tabButton(charTab(c.id), go,
-      c.img ? keptImg(`tab:${c.id}`, c.img, 'tab-avatar') : null,
-      h('span', { class: 'tab-label' }, charName(c)),
-      c.id === state.meId ? h('span', { class: 'tab-me' }, 'moi') : null));
+  for (const screen of rankedScreens('top')) {
+    if (!screen.perCharacter) {
+      zone.appendChild(tabButton(screen.key, go, screen.label));
+      continue;
+    }
+    for (const c of visible(state.world.characters)) {
+      zone.appendChild(
+        tabButton(
+          charTab(c.id),
+          go,
+          c.img ? keptImg(`tab:${c.id}`, c.img, 'tab-avatar') : null,
+          h('span', { class: 'tab-label' }, charName(c)),
+          c.id === state.meId ? h('span', { class: 'tab-me' }, 'moi') : null,
+        ),
+      );
+    }
+    if (registry.newCharacter) {
+      zone.appendChild(
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'tab tab-add',
+            title: 'Nouveau personnage',
+            onclick: () => registry.newCharacter?.(),
+          },
+          '＋ Perso',
+        ),
+      );
+    }
   }
-  if (registry.newCharacter) {
-    zone.appendChild(h('button', {
-      type: 'button', class: 'tab tab-add', title: 'Nouveau personnage', onclick: () => registry.newCharacter?.(),
-    }, '＋ Perso'));
-  }
+  const ends = pinnedScreens();
+  if (!ends.length) return;
   pinned.appendChild(h('span', { class: 'tabs-sep', 'aria-hidden': 'true' }));
-  pinned.appendChild(tabButton('reglages', go, `⚙ ${TAB_LABELS.reglages}`));
+  for (const screen of ends)
+    pinned.appendChild(tabButton(screen.key, go, screen.mark ? `${screen.mark} ${screen.label}` : screen.label));
 }
 
 /** Empties the top tab bar, where it is not displayed. */
@@ -52,15 +83,23 @@ export function clearTabs(): void {
 export function scrollActiveTabIntoView(): void {
   const zone = byId('tabs');
   const tab = zone?.querySelector<HTMLElement>('.tab.is-active');
-  if (!zone || !tab) return;
+  if (zone && tab) scrollIntoRow(zone, tab);
+}
+
+/**
+ * Scrolls a row that scrolls sideways so that `item` shows whole with `margin` of its
+ * neighbours: the least move that does it. A row not laid out (hidden) moves nothing.
+ */
+export function scrollIntoRow(zone: HTMLElement, item: HTMLElement, margin = TAB_VIEW_MARGIN): void {
+  if (zone.clientWidth === 0) return;
   const z = zone.getBoundingClientRect();
-  const r = tab.getBoundingClientRect();
+  const r = item.getBoundingClientRect();
   const left = r.left - z.left + zone.scrollLeft;
   const right = left + r.width;
-  if (left - TAB_VIEW_MARGIN < zone.scrollLeft) {
-    zone.scrollLeft = Math.max(0, left - TAB_VIEW_MARGIN);
-  } else if (right + TAB_VIEW_MARGIN > zone.scrollLeft + zone.clientWidth) {
-    zone.scrollLeft = right + TAB_VIEW_MARGIN - zone.clientWidth;
+  if (left - margin < zone.scrollLeft) {
+    zone.scrollLeft = Math.max(0, left - margin);
+  } else if (right + margin > zone.scrollLeft + zone.clientWidth) {
+    zone.scrollLeft = right + margin - zone.clientWidth;
   }
 }
 

@@ -34,8 +34,7 @@ export const OBSOLETE_XP_THRESHOLDS_V1: readonly number[] = [0, 300, 900, 1800, 
 /** What a deletion marker keeps besides `deleted`, in this order. */
 export const TOMBSTONE_KEEP = ['id', 'created', 'mtime'] as const;
 
-/** Keys removed from every incoming document and never copied: they reach object prototypes. */
-export const UNSAFE_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
+export { UNSAFE_KEYS } from '../../shared/protocol';
 
 /** Longest image data URL accepted, in characters (ASCII, so also bytes). */
 export const IMG_MAX_BYTES = 180000;
@@ -63,5 +62,28 @@ export const CARAVAN_GROUPS: Readonly<Record<string, readonly string[]>> = {
 
 /** Top-level caravan keys that are not field units. */
 export const CARAVAN_NOT_FIELDS: readonly string[] = ['mtime', 'fstamp', ...CARAVAN_LISTS];
+
+/** A character's entity lists, merged entry by entry like the world's. */
+export const CHARACTER_LISTS = ['skills', 'equipment'] as const;
+
+/**
+ * Character keys that move together as one field unit. The name and the archetype say who the
+ * hero is; the level follows the experience when levels are automatic, so they are one change.
+ */
+export const CHARACTER_GROUPS: Readonly<Record<string, readonly string[]>> = {
+  identity: ['archetype', 'name'],
+  advancement: ['level', 'xp'],
+};
+
+/** Top-level character keys that are not field units: the common fields and the lists. */
+export const CHARACTER_NOT_FIELDS: readonly string[] = [
+  'id',
+  'created',
+  'mtime',
+  'deleted',
+  'fstamp',
+  'reborn',
+  ...CHARACTER_LISTS,
+];
 
 export const DERIVED_KEYS: readonly DerivedKey[] = ['vim', 'defense', 'init', 'carry'];

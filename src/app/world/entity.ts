@@ -25,16 +25,36 @@ export function derivedId(where: string, index: number, x: unknown): string {
  * contributes nothing. The `id` is fresh, or derived from `where` (the list the element was
  * read from) and its `index` there when those are given.
  */
-export function normItem<T extends EntityBase = EntityBase>(x: unknown, extra?: object | null, at: number = now(), where?: string, index = 0): T {
+export function normItem<T extends EntityBase = EntityBase>(
+  x: unknown,
+  extra?: object | null,
+  at: number = now(),
+  where?: string,
+  index = 0,
+): T {
   const own = isPlainObj(x) ? x : undefined;
   const more = isPlainObj(extra) ? extra : undefined;
   // An id only when nothing will override it: cheaper on large lists, same result.
-  const id = (own && hasOwn(own, 'id')) || (more && hasOwn(more, 'id')) ? '' : where === undefined ? uid() : derivedId(where, index, x);
-  return { id, created: at, mtime: at, deleted: false, ...more, ...own } as T;
+  const id =
+    (own && hasOwn(own, 'id')) || (more && hasOwn(more, 'id'))
+      ? ''
+      : where === undefined
+        ? uid()
+        : derivedId(where, index, x);
+  const out = { id, created: at, mtime: at, deleted: false, ...more, ...own } as T;
+  // An id that is an object or a list names nothing: every copy of it would be a new entity at
+  // each merge (they are matched by identity), and the list would grow at every exchange.
+  if (typeof out.id === 'object' && out.id !== null) out.id = where === undefined ? uid() : derivedId(where, index, x);
+  return out;
 }
 
 /** `normItem` over every element, or an empty list when `list` is not a list. */
-export function normList<T extends EntityBase = EntityBase>(list: unknown, extra?: object | null, at: number = now(), where?: string): T[] {
+export function normList<T extends EntityBase = EntityBase>(
+  list: unknown,
+  extra?: object | null,
+  at: number = now(),
+  where?: string,
+): T[] {
   if (!Array.isArray(list)) return [];
   const out = new Array<T>(list.length);
   for (let i = 0; i < list.length; i++) out[i] = normItem<T>(list[i], extra, at, where, i);

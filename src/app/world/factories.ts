@@ -21,6 +21,7 @@ import type {
   World,
   WorldListKey,
 } from './types';
+import { CHARACTER_UNITS, stampUnits } from './stamps';
 import { now, uid } from './util';
 
 export function zeroStats(): StatRecord {
@@ -98,8 +99,15 @@ export const WORLD_LISTS: readonly WorldListKey[] = Object.entries(defaultWorld(
   .filter(([, v]) => Array.isArray(v))
   .map(([k]) => k as WorldListKey);
 
-/** A new character, stamped now (or at `at`). */
+/** A new character, stamped now (or at `at`), each of its field units included. */
 export function newCharacter(name?: unknown, at: number = now()): Character {
+  const c = characterDefaults(name, at);
+  stampUnits(CHARACTER_UNITS, c as unknown as Record<string, unknown>, at, true);
+  return c;
+}
+
+/** A character's fields at their defaults, without stamps (what normalization completes from). */
+export function characterDefaults(name?: unknown, at: number = now()): Character {
   return {
     id: uid(),
     created: at,

@@ -6,24 +6,67 @@ import { now } from './util';
 
 /** Narrow no-break space, the French digit group separator. */
 const NNBSP = '\u202f';
+/** The minus sign of typeset numbers (U+2212), not the hyphen. */
+const MINUS = '\u2212';
 
 const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
 const MONTHS = [
-  'janvier', 'février', 'mars', 'avril', 'mai', 'juin',
-  'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre',
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
 ];
 const MONTHS_SHORT = [
-  'janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin',
-  'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.',
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
 ];
 
-/** Digits grouped by three, decimal comma, trailing zeros of the fraction dropped. */
+const SUPERSCRIPT = '⁰¹²³⁴⁵⁶⁷⁸⁹';
+
+// Past this size a number is no amount anyone keeps (typed fields stop far below): it is written
+// as a power of ten, short enough for any tile, rather than as a screenful of digits.
+const POWER_FROM = 1e18;
+
+/** 1.8e308 → "1,8 × 10³⁰⁸" (with `point`: "1.8 × 10³⁰⁸"). `abs` is positive and finite. */
+function powerForm(abs: number, point: boolean): string {
+  let exp = Math.floor(Math.log10(abs));
+  let mant = roundTo(abs / 10 ** exp, 2);
+  if (mant >= 10) {
+    mant = roundTo(mant / 10, 2);
+    exp += 1;
+  }
+  const m = String(mant);
+  const sup = String(exp)
+    .split('')
+    .map((d) => SUPERSCRIPT[Number(d)])
+    .join('');
+  return `${point ? m : m.replace('.', ',')} × 10${sup}`;
+}
+
+/** Digits grouped by three, decimal comma, minus sign, trailing zeros of the fraction dropped. */
 function frenchNumber(n: number, decimals: number): string {
   const r = roundTo(n, decimals);
   const neg = r < 0;
   const abs = Math.abs(r);
-  // Past 1e21 toFixed switches to exponent form; such values are not amounts anyone types.
-  if (abs >= 1e21) return (neg ? '-' : '') + String(abs);
+  if (abs >= POWER_FROM) return (neg ? MINUS : '') + powerForm(abs, false);
   const [intPart, frac = ''] = abs.toFixed(decimals).split('.');
   let grouped = '';
   for (let i = intPart.length; i > 0; i -= 3) {
@@ -31,17 +74,50 @@ function frenchNumber(n: number, decimals: number): string {
     grouped = intPart.slice(start, i) + (grouped ? NNBSP + grouped : '');
   }
   const f = frac.replace(/0+$/, '');
-  return (neg ? '-' : '') + grouped + (f ? ',' + f : '');
+  return (neg ? MINUS : '') + grouped + (f ? ',' + f : '');
 }
 
-/** A number in French form: 1 234 567,125 (U+202F groups), at most three decimals. */
+// The number formatters, one per kind of figure, all by the same French conventions: digits
+// grouped by three with a narrow no-break space, decimal comma, minus sign, and each rounded to
+// what its figure means, so that float noise (0.1 + 0.2) never reaches the screen.
+
+/** Any figure in French form, to `decimals` places at most (default 2): 1 234,5 · −3. */
+export function fmtNumber(n: unknown, decimals = 2): string {
+  return frenchNumber(num(n), decimals);
+}
+
+/** An amount of money, to three decimals at most: 1 234 567,125. The currency is the caller's. */
 export function fmtMoney(n: unknown): string {
   return frenchNumber(num(n), 3);
+}
+
+/** A number of sacks (capacities, loads, stocks, consumption), to two decimals: 0,75 · 12. */
+export function fmtSacks(n: unknown): string {
+  return frenchNumber(num(n), 2);
+}
+
+/** A bonus or a modifier with its sign always shown: +2 · −1,5 · +0. */
+export function fmtSigned(n: unknown, decimals = 2): string {
+  const text = frenchNumber(num(n), decimals);
+  return text.startsWith(MINUS) ? text : '+' + text;
 }
 
 /** A price factor: "×" and the factor to one decimal, halves up (1.25 → ×1,3, 2 → ×2). */
 export function fmtMult(m: unknown): string {
   return '×' + frenchNumber(num(m), 1);
+}
+
+/**
+ * A number in plain decimal notation, where a text asks for it (a point, no grouping, a hyphen
+ * for negatives: 1.5, -2), rounded to `decimals` places so float noise is dropped, and never in
+ * exponent form.
+ */
+export function fmtPlain(n: unknown, decimals = 3): string {
+  const r = roundTo(n, decimals);
+  const abs = Math.abs(r);
+  if (abs >= POWER_FROM) return (r < 0 ? '-' : '') + powerForm(abs, true);
+  // Below 1e21 and rounded to at most six places, the shortest form of a double has no exponent.
+  return String(r);
 }
 
 /** A Date of `ts`, or none when `ts` is outside the range of dates. */
@@ -53,11 +129,15 @@ function localDate(ts: unknown): Date | null {
 /** Two digits: 7 → "07". */
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** The local date in full: "Dimanche 14 décembre 2025". */
-export function fmtDay(ts: unknown): string {
+/** The local date in full, as it reads inside a sentence: "dimanche 14 décembre 2025". */
+export function fmtDate(ts: unknown): string {
   const d = localDate(ts);
-  if (!d) return '';
-  const text = `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return d ? `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : '';
+}
+
+/** The local date in full, as a heading: "Dimanche 14 décembre 2025". */
+export function fmtDay(ts: unknown): string {
+  const text = fmtDate(ts);
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 

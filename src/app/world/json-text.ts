@@ -23,7 +23,8 @@ function quote(s: string): string {
   );
 }
 
-function scalar(v: unknown): string | undefined {
+/** The JSON text of a scalar (string, number, boolean, null); undefined for anything else. */
+export function scalar(v: unknown): string | undefined {
   switch (typeof v) {
     case 'string':
       return quote(v);
@@ -45,8 +46,7 @@ function notJson(v: unknown): boolean {
 }
 
 type Frame =
-  | { list: unknown[]; i: number }
-  | { obj: Record<string, unknown>; keys: string[]; i: number; wrote: boolean };
+  { list: unknown[]; i: number } | { obj: Record<string, unknown>; keys: string[]; i: number; wrote: boolean };
 
 /** The compact JSON text of a JSON value; non-JSON members are skipped as JSON.stringify does. */
 export function jsonText(value: unknown): string {

@@ -8,12 +8,12 @@
 // made mostly of portraits: it copies objects shallowly and never copies or scans the strings.
 import { JOURNAL_KINDS } from './constants';
 import { derivedId, normList, normStats } from './entity';
-import { defaultCaravan, defaultWorld, newCharacter } from './factories';
+import { characterDefaults, defaultCaravan, defaultWorld } from './factories';
 import { clampNum, halfWeeks, num, roundHalfUp } from './num';
 import { normRoll, pruneRolls } from './rolls';
 import { scrubKeys } from './scrub';
 import { normSettings } from './settings-norm';
-import { normStamps } from './stamps';
+import { CHARACTER_UNITS, normStamps, normUnitStamps } from './stamps';
 import { purgeTombstones } from './tombstones';
 import type { Caravan, Character, Item, JournalEntry, Mount, Place, Route, Supplies, WeekRecord, World } from './types';
 import { hasOwn, isPlainObj, isPresent, normId, normImg, now } from './util';
@@ -50,17 +50,21 @@ export function normalizeWorld(input: unknown, at: number = now()): World {
   for (const e of out.journal) normJournalEntry(e, at);
   out.settings = normSettings(w.settings, out.caravan);
   backfillXp(out);
+  // Stamps last: they fingerprint the values as normalization leaves them.
+  for (const ch of out.characters) if (!ch.deleted) ch.fstamp = normUnitStamps(CHARACTER_UNITS, ch);
   return pruneRolls(purgeTombstones(out, at));
 }
 
 function normCharacter(c: unknown, index: number, at: number): Character {
   const src: Obj = isPlainObj(c) ? c : {};
-  const t = src.created ? (src.created as number) : at;
-  const fresh = newCharacter(undefined, at);
+  // Times are numbers: a hero's units are dated by its `mtime`, and merges compute with it.
+  const t = num(src.created) || at;
+  const fresh = characterDefaults(undefined, at);
   const ch: Character = { ...fresh, ...src } as Character;
-  ch.id = src.id ? (src.id as string) : derivedId('characters', index, c);
+  // An object for an id names nothing (see normItem): derived like a missing one.
+  ch.id = src.id && typeof src.id !== 'object' ? (src.id as string) : derivedId('characters', index, c);
   ch.created = t;
-  ch.mtime = src.mtime ? (src.mtime as number) : t;
+  ch.mtime = num(src.mtime) || t;
   ch.stats = normStats(src.stats);
   ch.statDamage = normStats(src.statDamage);
   // The character's place in the derived ids of its sub-lists: any id read from outside is text-safe.
@@ -113,7 +117,13 @@ function normCaravan(v: unknown, at: number): Caravan {
 }
 
 const WEEK_TEXTS = [
-  'rationsLabel', 'rationsTest', 'misfortuneCharId', 'misfortuneText', 'encounterText', 'restText', 'note',
+  'rationsLabel',
+  'rationsTest',
+  'misfortuneCharId',
+  'misfortuneText',
+  'encounterText',
+  'restText',
+  'note',
 ] as const;
 
 function normWeekRecord(r: WeekRecord, at: number): void {

@@ -17,7 +17,7 @@ export function num(v: unknown): number {
 /** `num(v)` held within lo..hi. */
 export function clampNum(v: unknown, lo: number, hi: number): number {
   const n = num(v);
-  return n < lo ? lo : n > hi ? hi : n;
+  return n < lo ? lo : Math.min(n, hi);
 }
 
 /** Nearest integer, an exact half going up (2.5 → 3, −2.5 → −2); never −0. */

@@ -5,6 +5,12 @@ import type { Roll, RollSides, StatKey } from './types';
 import { isPlainObj, isPresent, ownValue } from './util';
 
 /**
+ * A bonus as a roll carries it: a whole number, halves up (an effective 2.5 adds 3). Whatever
+ * shows a bonus before the roll shows it through this, so the screen says what the roll adds.
+ */
+export const rollTerm = (v: unknown): number => roundHalfUp(num(v));
+
+/**
  * A clean roll from `r`, or none when `r` is not a roll (no object, or a die face outside
  * 1..sides). The total is always recomputed from the terms, never taken from outside.
  */
@@ -19,8 +25,8 @@ export function normRoll(r: unknown): Roll | null {
   const statKey = typeof sk === 'string' && (STAT_KEYS as readonly string[]).includes(sk) ? (sk as StatKey) : null;
   const sn = ownValue(r, 'skillName');
   const skillName = typeof sn === 'string' && sn.trim() !== '' ? sn.trim() : null;
-  const statBonus = statKey !== null ? roundHalfUp(num(ownValue(r, 'statBonus'))) : 0;
-  const skillBonus = skillName !== null ? roundHalfUp(num(ownValue(r, 'skillBonus'))) : 0;
+  const statBonus = statKey !== null ? rollTerm(ownValue(r, 'statBonus')) : 0;
+  const skillBonus = skillName !== null ? rollTerm(ownValue(r, 'skillBonus')) : 0;
   const total = d + statBonus + skillBonus;
   // Bonuses near the largest double could add up to infinity, which no roll is.
   if (!Number.isFinite(total)) return null;

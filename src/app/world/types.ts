@@ -30,14 +30,6 @@ export interface EntityBase {
   [key: string]: unknown;
 }
 
-/** A deletion marker as stored: `deleted` plus those of the kept fields the entity had. */
-export interface Tombstone {
-  deleted: true;
-  id?: string;
-  created?: Millis;
-  mtime?: Millis;
-}
-
 /** The fields of a Skill besides the common ones (what a form starts from). */
 export interface SkillFields {
   name: string;
@@ -83,6 +75,10 @@ export interface Character extends EntityBase {
   /** Per derived-value key; absent, none or an empty text = computed. */
   derivedOverrides: Record<string, DerivedOverride>;
   notes: string;
+  /** Per field unit ("identity", "stats.A", "vimDamage"…); made by normalization. */
+  fstamp?: Record<string, FieldStamp>;
+  /** When a deletion was overcome by a later edit: what was written up to then is void. */
+  reborn?: Millis;
 }
 
 export interface Supplies {

@@ -14,6 +14,8 @@ export function isPlainObj(v: unknown): v is Record<string, unknown> {
 
 /** Own-member test that no inherited name ("constructor", "toString") can answer. */
 export function hasOwn(o: object, key: string): boolean {
+  // Object.hasOwn is younger than the oldest browsers the page is built for (es2020).
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: see above
   return Object.prototype.hasOwnProperty.call(o, key);
 }
 
@@ -114,7 +116,8 @@ export function deepClone<T>(v: T): T {
     for (const k of Object.keys(src)) {
       const c = copy((src as Record<string, unknown>)[k], false);
       if (c === undefined) continue;
-      if (k === '__proto__') Object.defineProperty(obj, k, { value: c, enumerable: true, writable: true, configurable: true });
+      if (k === '__proto__')
+        Object.defineProperty(obj, k, { value: c, enumerable: true, writable: true, configurable: true });
       else obj[k] = c;
     }
   }

@@ -23,8 +23,14 @@ async function load(flags: Flags, index: Entry[]) {
   localStorage.setItem('tlv:campagnes', JSON.stringify(index));
   history.replaceState(null, '', '/');
   (globalThis as { TLV_BUILD?: unknown }).TLV_BUILD = flags;
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => {})),
+  );
   const { register, registry } = await import('../../../src/app/registry');
+  // The page's status record drawn as start-up draws it.
+  const { drawStatusWith } = await import('../../../src/app/store/status');
+  drawStatusWith((await import('../../../src/app/ui/status')).paintStatus);
   const { render, rerender } = await import('../../../src/app/ui/frame');
   const { registerCampaigns } = await import('../../../src/app/campaigns/register');
   register({ render, rerender });
@@ -58,16 +64,43 @@ const known: Entry[] = [
 
 describe('landing screen by build and device', () => {
   it.each([
-    ['web, newcomer', undefined, [],
-      ['Talvera Caravane', 'Comment ça marche à la table', 'L’association'], 4, ['▶ Essayer', '＋ Créer une campagne'], true],
-    ['web, returning', undefined, known,
-      ['Reprendre sur cet appareil', 'Talvera Caravane'], 0, ['▶ Essayer', '＋ Créer une campagne'], false],
-    ['local campaigns with network, newcomer', { local: true }, [],
-      ['Talvera Caravane', 'Comment ça marche à la table', 'L’association'], 4, ['＋ Nouvelle campagne', '🔗 Rejoindre avec un lien'], true],
-    ['network-less, newcomer', NATIVE, [],
-      ['Talvera Caravane', 'L’association'], 4, ['＋ Nouvelle campagne'], true],
-    ['network-less, only shared campaigns known', NATIVE, known.slice(0, 2),
-      ['Talvera Caravane', 'Campagnes en ligne'], 0, ['＋ Nouvelle campagne'], false],
+    [
+      'web, newcomer',
+      undefined,
+      [],
+      ['Talvera Caravane', 'Comment ça marche à la table', 'L’association'],
+      4,
+      ['▶ Essayer', '＋ Créer une campagne', '🔗 Rejoindre avec un lien'],
+      true,
+    ],
+    [
+      'web, returning',
+      undefined,
+      known,
+      ['Reprendre sur cet appareil', 'Talvera Caravane'],
+      0,
+      ['▶ Essayer', '＋ Créer une campagne', '🔗 Rejoindre avec un lien'],
+      false,
+    ],
+    [
+      'local campaigns with network, newcomer',
+      { local: true },
+      [],
+      ['Talvera Caravane', 'Comment ça marche à la table', 'L’association'],
+      4,
+      ['＋ Nouvelle campagne', '🔗 Rejoindre avec un lien'],
+      true,
+    ],
+    ['network-less, newcomer', NATIVE, [], ['Talvera Caravane', 'L’association'], 4, ['＋ Nouvelle campagne'], true],
+    [
+      'network-less, only shared campaigns known',
+      NATIVE,
+      known.slice(0, 2),
+      ['Talvera Caravane', 'Campagnes en ligne'],
+      0,
+      ['＋ Nouvelle campagne'],
+      false,
+    ],
   ] as const)('%s', async (_label, flags, index, panels, cards, actions, credit) => {
     const { registry } = await load(flags as Flags, [...index]);
     registry.renderNoCampaign({});
@@ -89,11 +122,17 @@ describe('landing screen by build and device', () => {
     web.registry.renderNoCampaign({});
     expect(app().textContent).toContain('tenu par qui est disponible.');
     expect(app().textContent).toContain('qui se rafraîchit pendant que les joueurs éditent.');
+    // As many destinations as the map's catalogue ships.
+    const { CANON_DESTS } = await import('../../../src/app/rules/catalogue');
+    expect(app().textContent).toContain(`Les ${CANON_DESTS.length} destinations`);
+    expect(CANON_DESTS.length).toBe(36);
     expect(app().querySelector('.front-credit')!.textContent).toContain('créés par l’auteur et l’éditeur de Talvera.');
     // No address for the association: no button to it.
     expect(buttons()).not.toContain('Découvrir l’association');
     expect(app().querySelector<HTMLImageElement>('.assoc-logo')!.getAttribute('src')).toBe('icons/ludivelle.svg');
-    expect(app().querySelector('.assoc-text')!.textContent).toBe('Cette app est développée pour Ludivelle, collectif français de rôlistes passionnés.');
+    expect(app().querySelector('.assoc-text')!.textContent).toBe(
+      'Cette app est développée pour Ludivelle, collectif français de rôlistes passionnés.',
+    );
 
     const native = await load(NATIVE, []);
     native.registry.renderNoCampaign({});
@@ -107,9 +146,9 @@ describe('landing screen by build and device', () => {
     registry.renderNoCampaign({});
     const rows = [...app().querySelectorAll('.resume-main')].map((r) => r.textContent);
     expect(rows).toEqual([
-      'Jeudi soirvue le Samedi 19 décembre 2026→',
-      'Essaiessaivue le Vendredi 18 décembre 2026 · s’efface le Mercredi 23 décembre 2026→',
-      'Campagne sans nomsur cet appareilvue le Jeudi 17 décembre 2026→',
+      'Jeudi soirvue le samedi 19 décembre 2026→',
+      'Essaiessaivue le vendredi 18 décembre 2026 · s’efface le mercredi 23 décembre 2026→',
+      'Campagne sans nomsur cet appareilvue le jeudi 17 décembre 2026→',
     ]);
     const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
     app().querySelector<HTMLButtonElement>('.resume-main')!.click();
@@ -129,7 +168,9 @@ describe('landing screen by build and device', () => {
     // Without clipboard writing the field is selected and the line says so.
     vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
     app().querySelector<HTMLButtonElement>('.elsewhere button')!.click();
-    await vi.waitFor(() => expect(app().querySelector('.elsewhere .link-status')!.textContent).toBe('Le lien est sélectionné — copie-le.'));
+    await vi.waitFor(() =>
+      expect(app().querySelector('.elsewhere .link-status')!.textContent).toBe('Le lien est sélectionné — copie-le.'),
+    );
     expect(buttons()).not.toContain('📤 Exporter la copie');
   });
 
@@ -147,25 +188,36 @@ describe('landing screen by build and device', () => {
   });
 
   it.each([
-    ['a local campaign', LOCAL, 'Retirer cette campagne de la liste ?\n\nElle ne vit que sur cet appareil : AUCUN lien n’y ramènera. Exporte-la (📤) d’abord si tu veux la garder.'],
-    ['a shared campaign', SHARED, 'Retirer cette campagne de la liste de cet appareil ?\nLe monde n’est pas supprimé — le lien y ramène.'],
-  ])('removes %s from the list on confirmation, keeping its cache and the screen’s options', async (_l, id, question) => {
-    const { registry } = await load(undefined, [{ id, name: 'Jeudi', seen: NOW }]);
-    localStorage.setItem(`tlv:v2:${id}`, '{"rev":3,"world":{},"dirty":false}');
-    registry.renderNoCampaign({ badLink: true });
-    const ask = vi.fn(() => false);
-    vi.stubGlobal('confirm', ask);
-    const remove = app().querySelector<HTMLButtonElement>('.resume-remove')!;
-    expect(remove.getAttribute('aria-label')).toBe('Retirer de cette liste');
-    remove.click();
-    expect(ask).toHaveBeenCalledWith(question);
-    expect(titles()).toContain('Reprendre sur cet appareil');
-    ask.mockReturnValue(true);
-    app().querySelector<HTMLButtonElement>('.resume-remove')!.click();
-    expect(JSON.parse(localStorage.getItem('tlv:campagnes')!)).toEqual([]);
-    expect(localStorage.getItem(`tlv:v2:${id}`)).not.toBeNull();
-    expect(titles()).toEqual(['Lien incomplet', 'Talvera Caravane', 'Comment ça marche à la table', 'L’association']);
-  });
+    [
+      'a local campaign',
+      LOCAL,
+      'Retirer cette campagne de la liste ?\n\nElle ne vit que sur cet appareil : AUCUN lien n’y ramènera. Exporte-la (📤) d’abord si tu veux la garder.',
+    ],
+    [
+      'a shared campaign',
+      SHARED,
+      'Retirer cette campagne de la liste de cet appareil ?\nLe monde n’est pas supprimé — le lien y ramène.',
+    ],
+  ])(
+    'removes %s from the list on confirmation, keeping its cache and the screen’s options',
+    async (_l, id, question) => {
+      const { registry } = await load(undefined, [{ id, name: 'Jeudi', seen: NOW }]);
+      localStorage.setItem(`tlv:v2:${id}`, '{"rev":3,"world":{},"dirty":false}');
+      registry.renderNoCampaign({ badLink: true });
+      const ask = vi.fn(() => false);
+      vi.stubGlobal('confirm', ask);
+      const remove = app().querySelector<HTMLButtonElement>('.resume-remove')!;
+      expect(remove.getAttribute('aria-label')).toBe('Retirer de cette liste');
+      remove.click();
+      expect(ask).toHaveBeenCalledWith(question);
+      expect(titles()).toContain('Reprendre sur cet appareil');
+      ask.mockReturnValue(true);
+      app().querySelector<HTMLButtonElement>('.resume-remove')!.click();
+      expect(JSON.parse(localStorage.getItem('tlv:campagnes')!)).toEqual([]);
+      expect(localStorage.getItem(`tlv:v2:${id}`)).not.toBeNull();
+      expect(titles()).toEqual(['Lien incomplet', 'Talvera Caravane', 'Comment ça marche à la table', 'L’association']);
+    },
+  );
 });
 
 describe('lost campaigns and bad links', () => {
@@ -192,7 +244,11 @@ describe('lost campaigns and bad links', () => {
     state.world.characters.push({ id: 'x', created: 1, mtime: 2, deleted: true } as never);
     registry.renderNoCampaign({ gone: true });
     expect(app().textContent).toContain('Cet appareil en garde une copie locale');
-    app().querySelectorAll<HTMLButtonElement>('button').forEach((b) => b.textContent === '📤 Exporter la copie locale' && b.click());
+    app()
+      .querySelectorAll<HTMLButtonElement>('button')
+      .forEach((b) => {
+        if (b.textContent === '📤 Exporter la copie locale') b.click();
+      });
     expect(registry.exportJSON).toHaveBeenCalledTimes(1);
   });
 
@@ -243,6 +299,69 @@ describe('waiting card', () => {
     expect(titles()).toEqual(['Connexion à la campagne…']);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(vi.mocked(fetch).mock.calls[0][0]).toBe('api/state');
+  });
+
+  it('says, after a retry that failed again, that it did try and when', async () => {
+    const { registry, state } = await load(undefined, []);
+    const { retryBoot, retryNote } = await import('../../../src/app/campaigns/bootstrap');
+    state.campaignId = SHARED;
+    state.bootState = 'failed';
+    registry.renderBootstrap({ failed: true });
+    // The first failure is the card's own note; nothing was retried yet.
+    expect(app().querySelector('.wait-retry')).toBeNull();
+    for (const tries of [1, 2]) {
+      const before = Date.now();
+      retryBoot();
+      // Offline, the pull fails at once and the card comes back in its failed form.
+      state.bootState = 'failed';
+      registry.renderBootstrap({ failed: true });
+      const shown = app().querySelector('.wait-retry')!.textContent;
+      expect([retryNote(tries, before), retryNote(tries, Date.now())]).toContain(shown);
+    }
+    expect(app().querySelector('.wait-retry')!.textContent).toMatch(
+      /^Nouvel essai \(2e\) à \d\d:\d\d : toujours pas de réponse\.$/,
+    );
+  });
+});
+
+describe('a first contact that fails', () => {
+  it.each([
+    [
+      'the server refuses in words: its reason, not the network',
+      { status: 503, body: { error: 'busy' } },
+      'Le serveur est occupé',
+      true,
+    ],
+    [
+      'the server answers a page of its own: the network',
+      { status: 502, body: '<html>' },
+      'c’est le réseau de cet appareil',
+      false,
+    ],
+    ['no answer at all: the network', null, 'c’est le réseau de cet appareil', false],
+  ])('%s', async (_label, answer, said, refused) => {
+    const { registry, state } = await load(undefined, []);
+    const { poll } = await import('../../../src/app/store/sync');
+    const { failedNote } = await import('../../../src/app/campaigns/bootstrap');
+    vi.mocked(fetch).mockImplementation(async () => {
+      if (!answer) throw new TypeError('Failed to fetch');
+      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      return new Response(text, {
+        status: answer.status,
+        headers: { 'Content-Type': typeof answer.body === 'string' ? 'text/html' : 'application/json' },
+      });
+    });
+    state.campaignId = SHARED;
+    state.bootState = 'waiting';
+    await poll(true);
+    expect(state.bootState).toBe('failed');
+    registry.renderBootstrap({ failed: true });
+    expect(titles()).toEqual(['Campagne injoignable']);
+    const note = app().querySelector('.card-note')!.textContent!;
+    expect(note).toContain(said);
+    expect(note).toContain('L’app réessaie d’elle-même');
+    expect(note.includes('réseau de cet appareil')).toBe(!refused);
+    expect(note).toBe(failedNote(refused ? 'busy' : null));
   });
 });
 

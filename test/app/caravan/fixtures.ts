@@ -2,7 +2,17 @@
 // the browser test) and a large one of a given size (the render benchmark).
 import { defaultWorld, newCharacter, newPlace } from '../../../src/app/world/factories';
 import { normItem } from '../../../src/app/world/entity';
-import type { CargoBag, Good, Member, Mount, Place, Route, Vehicle, WeekRecord, World } from '../../../src/app/world/types';
+import type {
+  CargoBag,
+  Good,
+  Member,
+  Mount,
+  Place,
+  Route,
+  Vehicle,
+  WeekRecord,
+  World,
+} from '../../../src/app/world/types';
 
 const T0 = Date.UTC(2026, 10, 14, 19, 30);
 let seq = 0;
@@ -18,7 +28,12 @@ export function showcaseWorld(): World {
   seq = 0;
   const w = defaultWorld();
   w.settings.campaignName = 'La route du sel';
-  const ysolde = { ...newCharacter('Ysolde', at()), stats: { S: 1, E: 2, A: 3, C: 2, Au: 0, T: 1 }, vimDamage: 3, fatigue: 1 };
+  const ysolde = {
+    ...newCharacter('Ysolde', at()),
+    stats: { S: 1, E: 2, A: 3, C: 2, Au: 0, T: 1 },
+    vimDamage: 3,
+    fatigue: 1,
+  };
   ysolde.statDamage.C = 1;
   const brune = { ...newCharacter('Brune', at()), stats: { S: 3, E: 3, A: 1, C: 1, Au: 0, T: 0 } };
   const tomas = { ...newCharacter('Tomas', at()), stats: { S: 0, E: 1, A: 2, C: 3, Au: 2, T: 2 }, carrySacks: 2 };
@@ -30,20 +45,70 @@ export function showcaseWorld(): World {
   const fort = node('Fort Vigie', { [spice.id]: 320, [salt.id]: 90 });
   const marche = node('Grand Marché', { [spice.id]: 260 });
   w.places.push(gue, fort, marche);
-  w.routes.push(ent<Route>({ a: gue.id, b: fort.id, weeks: 2, notes: '' }), ent<Route>({ a: fort.id, b: marche.id, weeks: 1.5, notes: '' }));
+  w.routes.push(
+    ent<Route>({ a: gue.id, b: fort.id, weeks: 2, notes: '' }),
+    ent<Route>({ a: fort.id, b: marche.id, weeks: 1.5, notes: '' }),
+  );
   const cv = w.caravan;
   cv.vehicles.push(
-    ent<Vehicle>({ name: 'Chariot léger', type: 'Chariot', sacks: 6, cost: 200, durability: 4, fuel: 0, notes: "Requiert 1 bête d'attelage" }),
-    ent<Vehicle>({ name: 'La Lourde', type: 'Coach', sacks: 12, cost: 600, durability: 7, fuel: 0, notes: 'Roue arrière à surveiller', img: null }));
+    ent<Vehicle>({
+      name: 'Chariot léger',
+      type: 'Chariot',
+      sacks: 6,
+      cost: 200,
+      durability: 4,
+      fuel: 0,
+      notes: "Requiert 1 bête d'attelage",
+    }),
+    ent<Vehicle>({
+      name: 'La Lourde',
+      type: 'Coach',
+      sacks: 12,
+      cost: 600,
+      durability: 7,
+      fuel: 0,
+      notes: 'Roue arrière à surveiller',
+      img: null,
+    }),
+  );
   cv.mounts.push(
     ent<Mount>({ name: 'Cendre', type: 'selle', sacks: 2, cost: 70, feed: 1 }),
     ent<Mount>({ name: 'Mule grise', type: 'bât', sacks: 2, cost: 70, feed: 1 }),
-    ent<Mount>({ name: "Bête d'attelage", type: 'attelage', sacks: 0, cost: 70, feed: 1 }));
+    ent<Mount>({ name: "Bête d'attelage", type: 'attelage', sacks: 0, cost: 70, feed: 1 }),
+  );
   cv.cargo.push(
-    ent<CargoBag>({ label: 'Épices du Sud', contents: 'Poivre long, safran', sacks: 2, value: 360, paid: 360, goodId: spice.id, fromNodeId: gue.id }),
-    ent<CargoBag>({ label: 'Sel gemme', contents: '', sacks: 3, value: 150, paid: 180, goodId: salt.id, fromNodeId: gue.id }),
-    ent<CargoBag>({ label: 'Coffre A', contents: 'Outils, cordes, lanternes', sacks: 1, value: 40, paid: 0, goodId: null, fromNodeId: null }));
-  cv.members.push(ent<Member>({ name: 'Pell', role: 'éclaireur', level: 2, wage: 8, img: null }), ent<Member>({ name: 'Grisou', role: 'familier', level: 0, wage: 0, img: null }));
+    ent<CargoBag>({
+      label: 'Épices du Sud',
+      contents: 'Poivre long, safran',
+      sacks: 2,
+      value: 360,
+      paid: 360,
+      goodId: spice.id,
+      fromNodeId: gue.id,
+    }),
+    ent<CargoBag>({
+      label: 'Sel gemme',
+      contents: '',
+      sacks: 3,
+      value: 150,
+      paid: 180,
+      goodId: salt.id,
+      fromNodeId: gue.id,
+    }),
+    ent<CargoBag>({
+      label: 'Coffre A',
+      contents: 'Outils, cordes, lanternes',
+      sacks: 1,
+      value: 40,
+      paid: 0,
+      goodId: null,
+      fromNodeId: null,
+    }),
+  );
+  cv.members.push(
+    ent<Member>({ name: 'Pell', role: 'éclaireur', level: 2, wage: 8, img: null }),
+    ent<Member>({ name: 'Grisou', role: 'familier', level: 0, wage: 0, img: null }),
+  );
   Object.assign(cv.supplies, { peopleSacks: 9, people: 5, mountSacks: 3, fuelSacks: 0, weeks: 3 });
   cv.treasury = 740;
   cv.loanPrincipal = 3000;
@@ -55,28 +120,46 @@ export function showcaseWorld(): World {
   cv.legLeft = 1;
   cv.notes = 'Le passeur de Gué-aux-Saules demande 5 € par chariot. Éviter la piste du nord après la pluie.';
   cv.chronicle.push(
-    ent<WeekRecord>({ week: 1, when: T0, kind: 'week', harsh: false, peopleConso: 5, mountConso: 0, fuelConso: 0, wages: 8, delayAdded: 1, dayTallyAfter: 1,
-      peopleSacksAfter: 14, rationsLabel: 'Rations complètes', rationsTest: '', misfortuneCharId: ysolde.id, misfortuneText: 'Ysolde — d20 (12) + C +2 = 14',
-      encounterText: 'd6 (3)', restText: '', note: 'Départ du gué sous la pluie.' }),
-    ent<WeekRecord>({ week: 2, when: T0 + 7 * 864e5, kind: 'week', harsh: false, peopleConso: 5, mountConso: 0, fuelConso: 0, wages: 8, delayAdded: 1, dayTallyAfter: 2,
-      peopleSacksAfter: 9, rationsLabel: 'Rations complètes', rationsTest: '', misfortuneCharId: brune.id, misfortuneText: 'Brune — d20 (5) + C +1 = 6',
-      encounterText: 'd6 (6)', restText: 'Ysolde (toute la fatigue)', note: '' }));
-  return w;
-}
-
-/** A caravan of the given size on top of the showcase world (the render benchmark's). */
-export function bigCaravanWorld(n: { vehicles: number; mounts: number; cargo: number; members: number }): World {
-  const w = showcaseWorld();
-  const cv = w.caravan;
-  const goods = w.goods;
-  for (const k of ['vehicles', 'mounts', 'cargo', 'members'] as const) cv[k] = [];
-  for (let i = 0; i < n.vehicles; i++) cv.vehicles.push(ent<Vehicle>({ name: `Chariot ${i + 1}`, type: 'Chariot', sacks: 6, cost: 200, durability: 4, fuel: i % 3 === 0 ? 1 : 0, notes: 'Requiert 1 bête' }));
-  for (let i = 0; i < n.mounts; i++) cv.mounts.push(ent<Mount>({ name: `Mule ${i + 1}`, type: 'bât', sacks: 2, cost: 70, feed: 1 }));
-  for (let i = 0; i < n.cargo; i++) {
-    cv.cargo.push(ent<CargoBag>({ label: `Sac ${i + 1}`, contents: i % 2 ? 'Marchandises diverses' : '', sacks: 1 + (i % 3), value: 50 * i, paid: 40 * i,
-      goodId: goods[i % goods.length].id, fromNodeId: w.places[0].id }));
-  }
-  for (let i = 0; i < n.members; i++) cv.members.push(ent<Member>({ name: `Aide ${i + 1}`, role: 'porteur', level: i % 4, wage: 7, img: null }));
-  for (let i = 0; i < 10; i++) w.places.push(node(`Relais ${i + 1}`, { [goods[0].id]: 150 + 10 * i, [goods[1].id]: 40 + i }));
+    ent<WeekRecord>({
+      week: 1,
+      when: T0,
+      kind: 'week',
+      harsh: false,
+      peopleConso: 5,
+      mountConso: 0,
+      fuelConso: 0,
+      wages: 8,
+      delayAdded: 1,
+      dayTallyAfter: 1,
+      peopleSacksAfter: 14,
+      rationsLabel: 'Rations complètes',
+      rationsTest: '',
+      misfortuneCharId: ysolde.id,
+      misfortuneText: 'Ysolde — d20 (12) + C +2 = 14',
+      encounterText: 'd6 (3)',
+      restText: '',
+      note: 'Départ du gué sous la pluie.',
+    }),
+    ent<WeekRecord>({
+      week: 2,
+      when: T0 + 7 * 864e5,
+      kind: 'week',
+      harsh: false,
+      peopleConso: 5,
+      mountConso: 0,
+      fuelConso: 0,
+      wages: 8,
+      delayAdded: 1,
+      dayTallyAfter: 2,
+      peopleSacksAfter: 9,
+      rationsLabel: 'Rations complètes',
+      rationsTest: '',
+      misfortuneCharId: brune.id,
+      misfortuneText: 'Brune — d20 (5) + C +1 = 6',
+      encounterText: 'd6 (6)',
+      restText: 'Ysolde (toute la fatigue)',
+      note: '',
+    }),
+  );
   return w;
 }

@@ -8,12 +8,18 @@ import { defaultWorld, newCharacter, newPlace } from '../../../src/app/world/fac
 import { normItem } from '../../../src/app/world/entity';
 import type { Caravan, Character, Place, Route, World } from '../../../src/app/world/types';
 import { closeModal } from '../../../src/app/ui/modal';
-import { computeCaravan } from '../../../src/app/caravan/rules';
-import { departTo, setCaravanAt } from '../../../src/app/caravan/travel';
+import { computeCaravan } from '../../../src/app/rules/caravan';
+import { departTo, setCaravanAt } from '../../../src/app/rules/travel';
 import {
-  advanceWeek, applyRest, applyWeekEffects, nextMisfortuneHero, restOptions, saveWeek, type WeekDraft,
+  advanceWeek,
+  applyRest,
+  applyWeekEffects,
+  nextMisfortuneHero,
+  restOptions,
+  saveWeek,
+  type WeekDraft,
 } from '../../../src/app/caravan/week';
-import { nextWeekNo } from '../../../src/app/caravan/chronicle';
+import { nextWeekNo } from '../../../src/app/rules/chronicle';
 import { freshStorage, resetState } from '../store/sync-fixtures';
 
 let w: World;
@@ -23,10 +29,17 @@ let b: Character;
 let gue: Place;
 let fort: Place;
 
-const draft = (over: Partial<WeekDraft> = {}): WeekDraft => ({ note: '', toJournal: false, misfortuneId: null, encounter: false, rest: new Map(), ...over });
+const draft = (over: Partial<WeekDraft> = {}): WeekDraft => ({
+  note: '',
+  toJournal: false,
+  misfortuneId: null,
+  encounter: false,
+  rest: new Map(),
+  ...over,
+});
 const dice = (faces: Record<number, number>) => (sides: number) => faces[sides];
 const week = (d: WeekDraft, delay = false, ask = () => true) =>
-  saveWeek(cv, computeCaravan(cv, w.settings), delay, nextWeekNo(cv), d, ask, dice({ 20: 13, 6: 4 }));
+  saveWeek(cv, computeCaravan(cv, w.settings, w.characters), delay, nextWeekNo(cv), d, ask, dice({ 20: 13, 6: 4 }));
 
 beforeEach(() => {
   document.body.innerHTML = '<main id="app"></main>';
@@ -60,8 +73,8 @@ describe('the week on the caravan', () => {
     cv.treasury = 10;
     cv.slowTags = 'chariot lourd';
     setCaravanAt(cv, gue);
-    departTo(cv, fort);
-    const fx = applyWeekEffects(cv, computeCaravan(cv, w.settings), false);
+    departTo(cv, fort, w.routes);
+    const fx = applyWeekEffects(cv, computeCaravan(cv, w.settings, w.characters), false);
     expect(cv.supplies).toMatchObject({ peopleSacks: 0, mountSacks: 0, fuelSacks: 0, weeks: 1 });
     expect(cv.treasury).toBe(-20);
     expect(cv.dayTally).toBe(1);
@@ -75,16 +88,22 @@ describe('the week on the caravan', () => {
     cv.slowTags = 'a, b';
     cv.fastTags = 'c';
     setCaravanAt(cv, gue);
-    departTo(cv, fort);
+    departTo(cv, fort, w.routes);
     expect(week(draft(), true)).toBe(true);
-    expect([cv.legLeft, cv.toId, cv.supplies.weeks, cv.dayTally, cv.supplies.peopleSacks]).toEqual([1.5, fort.id, 2, 3, 3]);
+    expect([cv.legLeft, cv.toId, cv.supplies.weeks, cv.dayTally, cv.supplies.peopleSacks]).toEqual([
+      1.5,
+      fort.id,
+      2,
+      3,
+      3,
+    ]);
     expect(cv.chronicle[0]).toMatchObject({ week: 1, kind: 'delay', dayTallyAfter: 3, delayAdded: 1 });
   });
 
   it('stamps every unit the week changed with one time, together with the new record', () => {
     Object.assign(cv.supplies, { people: 1, peopleSacks: 4, weeks: 2 });
     setCaravanAt(cv, gue);
-    departTo(cv, fort);
+    departTo(cv, fort, w.routes);
     week(draft());
     const f = cv.fstamp!;
     const times = ['supplies.peopleSacks', 'supplies.weeks', 'trip'].map((k) => f[k][0]);
@@ -127,7 +146,11 @@ describe('long rests', () => {
   it('offers only what is damaged, PV then stats then fatigue, and heals only the choice', () => {
     Object.assign(a, { vimDamage: 3, fatigue: 1 });
     a.statDamage.C = 2;
-    expect(restOptions(a).map((o) => [o.key, o.label])).toEqual([['vim', 'PV (−3)'], ['stat:C', 'C (−2)'], ['fatigue', 'Fatigue (1)']]);
+    expect(restOptions(a).map((o) => [o.key, o.label])).toEqual([
+      ['vim', 'PV (−3)'],
+      ['stat:C', 'C (−2)'],
+      ['fatigue', 'Fatigue (1)'],
+    ]);
     expect(applyRest(a, 'stat:C')).toBe('Charisme au complet');
     expect([a.vimDamage, a.statDamage.C, a.fatigue]).toEqual([3, 0, 1]);
     expect(applyRest(a, 'stat:C')).toBeNull();
@@ -142,19 +165,28 @@ describe('the journal of a week', () => {
     state.meId = b.id;
     Object.assign(cv.supplies, { people: 2, peopleSacks: 1 });
     setCaravanAt(cv, gue);
-    departTo(cv, fort);
+    departTo(cv, fort, w.routes);
     cv.legLeft = 1;
-    const rest = new Map<string, string | null>([[b.id, 'fatigue'], [a.id, 'vim']]);
+    const rest = new Map<string, string | null>([
+      [b.id, 'fatigue'],
+      [a.id, 'vim'],
+    ]);
     week(draft({ misfortuneId: a.id, encounter: true, rest, toJournal: true, note: ' Gué passé à la nage ' }));
     expect(w.journal.map((e) => [e.kind, e.author])).toEqual([
-      ['misfortune', 'Ysolde'], ['encounter', 'La caravane'], ['rest', 'La caravane'], ['week', 'Brune']]);
+      ['misfortune', 'Ysolde'],
+      ['encounter', 'La caravane'],
+      ['rest', 'La caravane'],
+      ['week', 'Brune'],
+    ]);
     const [mis, enc, rst, wk] = w.journal;
     expect(mis.text).toBe('🎲 Malchance · semaine 1 — d20 (13) + C +2 = 15');
     expect(mis.roll).toMatchObject({ charId: a.id, statKey: 'C', statBonus: 2 });
     expect(enc.text).toBe('🎲 Rencontre · semaine 1 — d6 (4) = 4');
     expect(rst.text).toBe('🛌 Repos long — Brune (toute la fatigue) · Ysolde (tous les PV)');
-    expect(wk.text).toBe('Semaine 1 — −2 vivre(s) · Demi-rations → test Endurance facile · malchance : Ysolde — d20 (13) + C +2 = 15'
-      + ' · rencontre : d6 (4) · repos long : Brune (toute la fatigue) · Ysolde (tous les PV) · arrivée à Fort\nGué passé à la nage');
+    expect(wk.text).toBe(
+      'Semaine 1 — −2 vivres · Demi-rations → test Endurance facile · malchance : Ysolde — d20 (13) + C +2 = 15' +
+        ' · rencontre : d6 (4) · repos long : Brune (toute la fatigue) · Ysolde (tous les PV) · arrivée à Fort\nGué passé à la nage',
+    );
     expect(wk.when).toBe(cv.chronicle[0].when);
     expect(cv.atId).toBe(fort.id);
     expect([b.fatigue, a.vimDamage]).toEqual([0, 0]);
@@ -165,7 +197,9 @@ describe('the journal of a week', () => {
     state.meId = '@regarde';
     week(draft({ rest: new Map([[b.id, null]]), toJournal: true }), true);
     expect(w.journal.map((e) => [e.kind, e.author])).toEqual([['week', 'MJ']]);
-    expect(w.journal[0].text).toBe('Semaine 1 (retard résolu) — −1 vivre(s) · Plus de vivres → test Endurance difficile — mortel');
+    expect(w.journal[0].text).toBe(
+      'Semaine 1 (retard résolu) — −1 vivre · Plus de vivres → test Endurance difficile — mortel',
+    );
     expect(b.fatigue).toBe(2);
   });
 });
@@ -173,12 +207,14 @@ describe('the journal of a week', () => {
 describe('a week resolved once', () => {
   it('asks before paying again when another device resolved the shown week; declining changes nothing', () => {
     cv.supplies.peopleSacks = 5;
-    const s = computeCaravan(cv, w.settings);
+    const s = computeCaravan(cv, w.settings, w.characters);
     const shown = nextWeekNo(cv);
     week(draft());
     const ask = vi.fn(() => false);
     expect(saveWeek(cv, s, false, shown, draft({ encounter: true }), ask)).toBe(false);
-    expect(ask).toHaveBeenCalledWith("La semaine 1 vient d'être résolue par quelqu'un d'autre.\n\nFaire AUSSI passer la semaine 2 (nouvelle consommation de vivres et de salaires) ?");
+    expect(ask).toHaveBeenCalledWith(
+      "La semaine 1 vient d'être résolue par quelqu'un d'autre.\n\nFaire AUSSI passer la semaine 2 (nouvelle consommation de vivres et de salaires) ?",
+    );
     expect([cv.chronicle.length, cv.supplies.peopleSacks, w.journal.length]).toEqual([1, 4, 0]);
     ask.mockReturnValue(true);
     expect(saveWeek(cv, s, false, shown, draft(), ask)).toBe(true);
@@ -186,11 +222,11 @@ describe('a week resolved once', () => {
     expect(cv.supplies.peopleSacks).toBe(3);
   });
 
-  it('resolves one week for a double tap on the modal\'s save button', () => {
+  it("resolves one week for a double tap on the modal's save button", () => {
     cv.supplies.peopleSacks = 5;
     const ask = vi.fn(() => true);
     vi.stubGlobal('confirm', ask);
-    advanceWeek(cv, computeCaravan(cv, w.settings), false);
+    advanceWeek(cv, computeCaravan(cv, w.settings, w.characters), false);
     const save = document.querySelector('.modal-foot .btn-primary') as HTMLButtonElement;
     expect(save.textContent).toBe('Faire passer la semaine');
     save.click();
@@ -203,24 +239,33 @@ describe('a week resolved once', () => {
 
 describe('the checklist modal', () => {
   const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
-  const tap = (label: string) => ([...document.querySelectorAll('.modal-body button')].find((x) => x.textContent === label) as HTMLButtonElement).click();
+  const tap = (label: string) =>
+    (
+      [...document.querySelectorAll('.modal-body button')].find((x) => x.textContent === label) as HTMLButtonElement
+    ).click();
 
   it('proposes the hero, lets the table change its mind, and saves what was chosen', () => {
     a.vimDamage = 2;
     a.statDamage.C = 1;
     Object.assign(cv.supplies, { people: 3, peopleSacks: 1 });
     setCaravanAt(cv, gue);
-    departTo(cv, fort);
-    advanceWeek(cv, computeCaravan(cv, w.settings), false);
+    departTo(cv, fort, w.routes);
+    advanceWeek(cv, computeCaravan(cv, w.settings, w.characters), false);
     expect(document.querySelector('.modal-title')!.textContent).toBe('Semaine suivante · Semaine 1');
     const body = document.querySelector('.modal-body')!.textContent!;
-    expect(body).toContain('−3 sac(s) → reste 0');
+    expect(body).toContain('−3 sacs → reste 0');
     expect(body).toContain('il restera 0,5 sem.');
-    expect(body).toContain('⚠ Quart de rations : chaque personne fait un test Endurance modéré (avantage si la caravane ne voyage pas).');
+    expect(body).toContain(
+      '⚠ Quart de rations : chaque personne fait un test Endurance modéré (avantage si la caravane ne voyage pas).',
+    );
     expect(texts('.cv-week-pick .btn-primary')).toEqual(['Ysolde +1']);
-    expect(texts('.cv-preview')).toEqual(['Jet : d20 + C +1 — publié au journal avec son détail. La difficulté reste au MJ (échelle p.27).']);
+    expect(texts('.cv-preview')).toEqual([
+      'Jet : d20 + C +1 — publié au journal avec son détail. La difficulté reste au MJ (échelle p.27).',
+    ]);
     tap('Ysolde +1');
-    expect(texts('.cv-preview')).toEqual(['Personne ne teste cette semaine : aucun jet de malchance ne partira au journal.']);
+    expect(texts('.cv-preview')).toEqual([
+      'Personne ne teste cette semaine : aucun jet de malchance ne partira au journal.',
+    ]);
     tap('🛌 PV (−2)');
     tap('🛌 C (−1)');
     expect(texts('.cv-rest .btn-primary')).toEqual(['🛌 C (−1)']);
@@ -230,15 +275,22 @@ describe('the checklist modal', () => {
     (document.querySelector('.modal-foot .btn-primary') as HTMLButtonElement).click();
     expect(w.journal.map((e) => e.kind)).toEqual(['rest']);
     expect([a.vimDamage, a.statDamage.C]).toEqual([2, 0]);
-    expect(cv.chronicle[0]).toMatchObject({ misfortuneText: '', encounterText: '', restText: 'Ysolde (Charisme au complet)', peopleSacksAfter: 0 });
+    expect(cv.chronicle[0]).toMatchObject({
+      misfortuneText: '',
+      encounterText: '',
+      restText: 'Ysolde (Charisme au complet)',
+      peopleSacksAfter: 0,
+    });
   });
 
   it('says so when a delay week leaves the leg as it is, and when nobody can rest', () => {
     setCaravanAt(cv, gue);
-    departTo(cv, fort);
-    advanceWeek(cv, computeCaravan(cv, w.settings), true);
+    departTo(cv, fort, w.routes);
+    advanceWeek(cv, computeCaravan(cv, w.settings, w.characters), true);
     const body = document.querySelector('.modal-body')!.textContent!;
-    expect(body).toContain('7 jours de retard accumulés : une semaine supplémentaire est résolue (le compteur redescend de 7).');
+    expect(body).toContain(
+      '7 jours de retard accumulés : une semaine supplémentaire est résolue (le compteur redescend de 7).',
+    );
     expect(body).toContain('inchangée (le retard ne rapproche de rien)');
     expect(body).toContain('Personne n’a de PV, de fatigue ni de stat à récupérer.');
     expect(document.querySelector('.modal-foot .btn-primary')!.textContent).toBe('Résoudre la semaine');

@@ -8,7 +8,7 @@ import { equipSummary } from '../../../src/app/characters/screen';
 import { register } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
 import { ME_WATCHER } from '../../../src/app/store/cache';
-import { mergeRemote } from '../../../src/app/store/merge';
+import { mergeRemote } from '../../../src/app/store/receive';
 import { engine } from '../../../src/app/store/sync';
 import { transportFor } from '../../../src/app/store/transport';
 import { render, rerender } from '../../../src/app/ui/frame';
@@ -19,12 +19,15 @@ import type { Character, Item, Skill, StatRecord } from '../../../src/app/world/
 import { visible } from '../../../src/app/world/util';
 import { freshStorage, LOCAL_ID, resetState, SHARED_ID } from '../store/sync-fixtures';
 import { PAGE_BODY as bodyHtml } from '../page';
+import { stubScreens } from '../screens';
+import { characterMemory } from '../../../src/app/characters/memory';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 const stats = (S = 0, E = 0, A = 0, C = 0, Au = 0, T = 0): StatRecord => ({ S, E, A, C, Au, T });
 const ent = (over: object) => ({ id: `e${Math.random()}`, created: 1, mtime: 1, deleted: false, ...over });
-const item = (over: Partial<Item>): Item => ent({ name: '', equipped: true, mods: stats(), armor: 0, notes: '', ...over }) as Item;
+const item = (over: Partial<Item>): Item =>
+  ent({ name: '', equipped: true, mods: stats(), armor: 0, notes: '', ...over }) as Item;
 const skill = (name: string, level: number, created = 1): Skill => ent({ name, level, created }) as Skill;
 
 function hero(over: Partial<Character> = {}): Character {
@@ -34,7 +37,8 @@ function hero(over: Partial<Character> = {}): Character {
 }
 
 const app = () => document.getElementById('app')!;
-const q = <T extends Element = HTMLElement>(sel: string, root: ParentNode = app()) => root.querySelector<T>(sel as never) as T;
+const q = <T extends Element = HTMLElement>(sel: string, root: ParentNode = app()) =>
+  root.querySelector<T>(sel as never) as T;
 const qa = (sel: string, root: ParentNode = app()) => [...root.querySelectorAll<HTMLElement>(sel)];
 const texts = (sel: string, root: ParentNode = app()) => qa(sel, root).map((e) => e.textContent);
 const panelOf = (title: string) => qa('.panel').find((p) => q('.panel-title', p).textContent === title)!;
@@ -51,7 +55,7 @@ const type = (input: HTMLInputElement, text: string) => {
 const saveModal = () => q<HTMLButtonElement>('.modal-foot .btn-primary', document).click();
 
 function show(c: Character): void {
-  state.S.tab = charTab(c.id);
+  state.screen.tab = charTab(c.id);
   render();
 }
 
@@ -61,9 +65,10 @@ beforeEach(() => {
   freshStorage();
   resetState(LOCAL_ID);
   state.transport = transportFor(LOCAL_ID);
-  state.S.roller = {};
-  state.S.lastXpRoll = null;
+  characterMemory.roller = {};
+  characterMemory.lastXpRoll = null;
   register({ render, rerender, renderNoCampaign: vi.fn(), renderBootstrap: vi.fn() });
+  stubScreens();
   registerCharacters();
 });
 afterEach(() => {
@@ -87,12 +92,19 @@ describe('stats panel', () => {
   });
 
   it('shows each stat with its base and its effective value, marked buffed or nerfed', () => {
-    show(hero({
-      stats: stats(2, 1, 3, 1),
-      statDamage: stats(0, 0, 1),
-      equipment: [item({ mods: stats(1, 0, 0, 0, 0, 0) }), item({ equipped: false, mods: stats(0, 0, 0, 4) })],
-    }));
-    const boxes = qa('.stat-box').map((b) => [q('.stat-name', b).textContent, q('.stat-base', b).textContent, q('.stat-eff', b).textContent, q('.stat-eff', b).className]);
+    show(
+      hero({
+        stats: stats(2, 1, 3, 1),
+        statDamage: stats(0, 0, 1),
+        equipment: [item({ mods: stats(1, 0, 0, 0, 0, 0) }), item({ equipped: false, mods: stats(0, 0, 0, 4) })],
+      }),
+    );
+    const boxes = qa('.stat-box').map((b) => [
+      q('.stat-name', b).textContent,
+      q('.stat-base', b).textContent,
+      q('.stat-eff', b).textContent,
+      q('.stat-eff', b).className,
+    ]);
     expect(boxes).toEqual([
       ['Force S', '2', 'eff. 3', 'stat-eff is-buffed'],
       ['Endurance E', '1', 'eff. 1', 'stat-eff'],
@@ -103,18 +115,41 @@ describe('stats panel', () => {
     ]);
   });
 
-  it('holds a typed stat to 0..5 and says what will be stored, keeping the other fields typed', () => {
-    const c = hero();
+  it('refuses a stat outside 0..5 or unreadable beside its field, keeping what was typed on screen and the stat as it was', () => {
+    const c = hero({ stats: stats(2, 0, 1, 0, 0, 1) });
     show(c);
     button(panelOf('Caractéristiques'), '✎ Modifier').click();
     expect(q('.card-note', modal()).textContent).toBe('Création : 7 points, max 3 par stat (indicatif, non bloquant).');
     type(modalField('Agilité (A)'), '3');
+    type(modalField('Endurance (E)'), '2,5');
     type(modalField('Force (S)'), '9');
     type(modalField('Pensée (T)'), 'beaucoup');
-    expect(texts('.field-note', modal()).filter(Boolean)).toEqual(['Valeur enregistrée : 5.', 'Ce n’est pas un nombre : 0 sera enregistré.']);
+    expect(texts('.field-msg.is-error', modal())).toEqual(['Entre 0 et 5.', 'Nombre illisible.']);
     expect(modalField('Force (S)').value).toBe('9');
+    expect(modalField('Force (S)').getAttribute('aria-invalid')).toBe('true');
     saveModal();
-    expect(c.stats).toMatchObject({ S: 5, A: 3, T: 0 });
+    expect(c.stats).toMatchObject({ S: 2, E: 2.5, A: 3, T: 1 });
+  });
+});
+
+describe('identity form', () => {
+  it('reads the sacks carried typed with a comma, shows them the French way, and refuses a negative', async () => {
+    const c = hero();
+    show(c);
+    button(panelOf('Identité'), '✎ Modifier').click();
+    const sacks = modalField('Sacs portés (vide = défaut 1)');
+    type(sacks, '-1');
+    expect(q('.field-msg', sacks.closest('.field')!).textContent).toBe('Entre 0 et 100.');
+    type(sacks, '1,5');
+    saveModal();
+    expect(c.carrySacks).toBe(1.5);
+    await tick();
+    expect(qa('.ro-value', panelOf('Identité')).map((v) => v.textContent)[3]).toBe('1,5');
+    button(panelOf('Identité'), '✎ Modifier').click();
+    expect(modalField('Sacs portés (vide = défaut 1)').value).toBe('1,5');
+    type(modalField('Sacs portés (vide = défaut 1)'), '');
+    saveModal();
+    expect(c.carrySacks).toBeNull();
   });
 });
 
@@ -124,7 +159,12 @@ describe('derived values panel', () => {
     show(c);
     const p = panelOf('Stats dérivées');
     expect(q('.chip', p).textContent).toBe('Armure 8');
-    const boxes = qa('.derived-box', p).map((b) => [q('.derived-label', b).textContent, q('.derived-val', b).textContent, q('.derived-val', b).classList.contains('is-override'), q('.derived-auto', b)?.textContent ?? null]);
+    const boxes = qa('.derived-box', p).map((b) => [
+      q('.derived-label', b).textContent,
+      q('.derived-val', b).textContent,
+      q('.derived-val', b).classList.contains('is-override'),
+      q('.derived-auto', b)?.textContent ?? null,
+    ]);
     expect(boxes).toEqual([
       ['VIM (PV)', '4', false, null],
       ['Défense', '25', true, 'auto 19'],
@@ -140,7 +180,11 @@ describe('derived values panel', () => {
     expect(q('.modal-title', document).textContent).toBe('Surcharges des stats dérivées');
     const field = modalField('Défense (auto 12)');
     expect(field.placeholder).toBe('auto 12');
-    type(field, '12');
+    type(field, '12,5');
+    saveModal();
+    expect(c.derivedOverrides).toEqual({ defense: '12.5' });
+    button(panelOf('Stats dérivées'), '✎ Modifier').click();
+    type(modalField('Défense (auto 12)'), '12');
     saveModal();
     expect(c.derivedOverrides).toEqual({ defense: '12' });
     await tick();
@@ -157,9 +201,9 @@ describe('derived values panel', () => {
 
 describe('equipment and skills', () => {
   it.each([
-    [{ armor: 2, mods: stats(1, 0, -1), notes: 'rapiécée' }, 'armure 2 · S +1 · A -1 · rapiécée'],
+    [{ armor: 2, mods: stats(1, 0, -1), notes: 'rapiécée' }, 'armure 2 · S +1 · A −1 · rapiécée'],
     [{ armor: 0, mods: stats(0, 0, 0, 0, 0, 2.5) }, 'T +2,5'],
-    [{ armor: -1, mods: stats(), notes: '  ' }, 'armure -1'],
+    [{ armor: -1, mods: stats(), notes: '  ' }, 'armure −1'],
     [{ armor: 0, mods: stats() }, ''],
   ])('summarises %j as %j', (over, text) => {
     expect(equipSummary(item(over))).toBe(text);
@@ -167,9 +211,12 @@ describe('equipment and skills', () => {
 
   it('lists items with "(rangé)" when put away, skills with their level, and the empty texts', () => {
     show(hero({ equipment: [item({ name: 'Corde', equipped: false, notes: '15 m' }), item({ name: '', armor: 1 })] }));
-    expect(qa('.ro-row', panelOf('Équipement')).map((r) => r.firstChild!.textContent)).toEqual(['Corde (rangé)', 'Objet']);
+    expect(qa('.ro-row', panelOf('Équipement')).map((r) => r.firstChild!.textContent)).toEqual([
+      'Corde (rangé)',
+      'Objet',
+    ]);
     expect(texts('.ro-row > span', panelOf('Équipement'))).toEqual(['15 m', 'armure 1']);
-    expect(q('.empty', panelOf('Compétences')).textContent).toBe('Aucune compétence. Touche « + Compétence ».');
+    expect(q('.empty', panelOf('Compétences')).textContent).toBe('Aucune compétence. Touche « + Compétence ».');
   });
 
   it('stamps the character after the skill it adds, edits or deletes', async () => {
@@ -293,7 +340,9 @@ describe('experience', () => {
     button(panelOf('Expérience'), '🎲×50').click();
     await tick();
     expect(c.xp).toBe(300);
-    expect(q('.xp-award', panelOf('Expérience')).textContent).toBe('🎲 1d6 = 6 × 50 = +300 XP — Nouvelle destination explorée');
+    expect(q('.xp-award', panelOf('Expérience')).textContent).toBe(
+      '🎲 1d6 = 6 × 50 = +300 XP — Nouvelle destination explorée',
+    );
     show(state.world.characters[1]);
     expect(q('.xp-award', panelOf('Expérience'))).toBeNull();
   });
@@ -306,13 +355,24 @@ describe('roller', () => {
     const c = hero({ stats: stats(0, 0, 2), skills: [skill('Fouiner', 1), skill('', 3, 2)] });
     show(c);
     expect(button(roller(), '🎲 Lancer d20 + 0')).toBeTruthy();
-    expect(texts('.roll-pick', roller())).toEqual(['S +0', 'E +0', 'A +2', 'C +0', 'Au +0', 'T +0', 'Fouiner +1', 'Compétence +3']);
-    expect(q('.hint', roller()).textContent).toBe('Chaque jet part au journal de session : les autres écrans de la table l’affichent avec le détail de son calcul.');
-    button(roller(), 'A +2').click();
+    expect(texts('.roll-pick', roller())).toEqual([
+      'S +0 Force',
+      'E +0 Endurance',
+      'A +2 Agilité',
+      'C +0 Charisme',
+      'Au +0 Aura',
+      'T +0 Pensée',
+      'Fouiner +1',
+      'Compétence +3',
+    ]);
+    expect(q('.hint', roller()).textContent).toBe(
+      'Chaque jet part au journal de session : les autres écrans de la table l’affichent avec le détail de son calcul.',
+    );
+    button(roller(), 'A +2 Agilité').click();
     await tick();
     button(roller(), 'Fouiner +1').click();
     await tick();
-    expect(button(roller(), 'A +2').className).toContain('btn-primary');
+    expect(button(roller(), 'A +2 Agilité').className).toContain('btn-primary');
     // A byte of 13 gives a face of 14.
     vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(((b: Uint8Array) => b.fill(13)) as never);
     button(roller(), '🎲 Lancer d20 + 3').click();
@@ -320,19 +380,54 @@ describe('roller', () => {
     expect(state.world.journal.map((e) => e.text)).toEqual(['🎲 d20 (14) + A +2 + Fouiner +1 = 17']);
     expect(q('.roll-detail', roller()).textContent).toBe('d20 (14) + A +2 + Fouiner +1');
     expect(q('.roll-total', roller()).textContent).toBe('17');
-    expect(qa('.roll-targets .chip', roller()).map((x) => `${x.textContent}${x.classList.contains('is-hit') ? ' ✓' : ''}`))
-      .toEqual(['trivial 3 ✓', 'facile 7 ✓', 'modéré 11 ✓', 'difficile 15 ✓', 'extrême 19']);
+    expect(
+      qa('.roll-targets .chip', roller()).map((x) => `${x.textContent}${x.classList.contains('is-hit') ? ' ✓' : ''}`),
+    ).toEqual(['trivial 3 ✓', 'facile 7 ✓', 'modéré 11 ✓', 'difficile 15 ✓', 'extrême 19']);
     expect(texts('.hint', roller())[1]).toMatch(/^Dernier jet · \d\d:\d\d — noté au journal de session\.$/);
 
     c.skills[0].deleted = true;
     show(c);
     expect(button(roller(), '🎲 Lancer d20 + 2')).toBeTruthy();
-    expect(state.S.roller.h1.skillId).toBeNull();
+    expect(characterMemory.roller.h1.skillId).toBeNull();
+  });
+
+  it('shows a decimal stat with the rounding the published roll gives it', async () => {
+    // Agilité 2 and a worn item of +0.5: an effective 2.5, which a roll carries as 3.
+    const c = hero({
+      stats: stats(0, 0, 2),
+      skills: [skill('Pister', 1.5)],
+      equipment: [item({ mods: stats(0, 0, 0.5) })],
+    });
+    show(c);
+    expect(texts('.roll-pick', roller())).toEqual([
+      'S +0 Force',
+      'E +0 Endurance',
+      'A +3 Agilité',
+      'C +0 Charisme',
+      'Au +0 Aura',
+      'T +0 Pensée',
+      'Pister +2',
+    ]);
+    button(roller(), 'A +3 Agilité').click();
+    await tick();
+    button(roller(), 'Pister +2').click();
+    await tick();
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(((b: Uint8Array) => b.fill(13)) as never);
+    button(roller(), '🎲 Lancer d20 + 5').click();
+    await tick();
+    expect(state.world.journal[0].roll).toMatchObject({ statBonus: 3, skillBonus: 2, total: 19 });
+    expect(q('.roll-detail', roller()).textContent).toBe('d20 (14) + A +3 + Pister +2');
   });
 
   it('says a natural 1 beside the total and beats nothing', () => {
     const c = hero();
-    state.world.journal.push({ ...ent({}), text: '', author: 'Ysolde', when: 5, roll: { d: 1, sides: 20, statKey: 'S', statBonus: 10, skillName: null, skillBonus: 0, total: 11, charId: c.id } } as never);
+    state.world.journal.push({
+      ...ent({}),
+      text: '',
+      author: 'Ysolde',
+      when: 5,
+      roll: { d: 1, sides: 20, statKey: 'S', statBonus: 10, skillName: null, skillBonus: 0, total: 11, charId: c.id },
+    } as never);
     show(c);
     expect(q('.roll-total', roller()).textContent).toBe('11 — 1 naturel : échec automatique !');
     expect(qa('.roll-targets .is-hit', roller())).toHaveLength(0);
@@ -365,7 +460,7 @@ describe('characters: the switch, adding, deleting, "moi"', () => {
     saveModal();
     const [c] = state.world.characters;
     expect(c.name).toBe('Brune');
-    expect(state.S.tab).toBe(charTab(c.id));
+    expect(state.screen.tab).toBe(charTab(c.id));
     expect(state.meId).toBe(mine ? c.id : me);
     expect(q('.ro-value').textContent).toBe('Brune');
   });
@@ -379,18 +474,23 @@ describe('characters: the switch, adding, deleting, "moi"', () => {
     expect(state.meId).toBeNull();
   });
 
-  it.each([['12', 9, 'Valeur enregistrée : 9.'], ['-2', 0, 'Valeur enregistrée : 0.'], ['2,6', 3, 'Valeur enregistrée : 3.'], ['4', 4, '']])(
-    'holds a manual level typed as %j to %s', (typed, stored, noteText) => {
-      state.world.settings.xpAutoLevel = false;
-      const c = hero({ level: 1 });
-      show(c);
-      button(panelOf('Identité'), '✎ Modifier').click();
-      const level = modalField('Niveau (max 9)');
-      type(level, typed);
-      expect(q('.field-note', level.closest('.field')!).textContent).toBe(noteText);
-      saveModal();
-      expect(c.level).toBe(stored);
-    });
+  it.each([
+    ['12', 1, 'Entre 0 et 9.'],
+    ['-2', 1, 'Entre 0 et 9.'],
+    ['2,6', 3, 'Valeur enregistrée : 3.'],
+    ['4', 4, ''],
+    ['quatre', 1, 'Nombre illisible.'],
+  ])('a manual level typed as %j stores %s and says %j', (typed, stored, noteText) => {
+    state.world.settings.xpAutoLevel = false;
+    const c = hero({ level: 1 });
+    show(c);
+    button(panelOf('Identité'), '✎ Modifier').click();
+    const level = modalField('Niveau (max 9)');
+    type(level, typed);
+    expect(q('.field-msg', level.closest('.field')!).textContent).toBe(noteText);
+    saveModal();
+    expect(c.level).toBe(stored);
+  });
 
   it('shows the level that follows experience without letting it be typed', () => {
     const c = hero({ xp: 3000 });
@@ -424,16 +524,16 @@ describe('characters: the switch, adding, deleting, "moi"', () => {
     button(panelOf('Identité'), 'Supprimer').click();
     expect(c.deleted).toBe(false);
     button(panelOf('Identité'), 'Supprimer').click();
-    expect(ask).toHaveBeenLastCalledWith('Supprimer « Ysolde » ?');
+    expect(ask).toHaveBeenLastCalledWith('Supprimer « Ysolde » ?');
     expect(c.deleted).toBe(true);
-    expect(state.S.tab).toBe('caravane');
+    expect(state.screen.tab).toBe('caravane');
     expect(state.meId).toBe('h1');
   });
 
   it.each([
-    [LOCAL_ID, 'Ysolde', 'Supprimer « Ysolde » ?'],
-    [SHARED_ID, 'Ysolde', 'Supprimer « Ysolde » ? (synchronisé pour tous)'],
-    [LOCAL_ID, '   ', 'Supprimer « ce personnage » ?'],
+    [LOCAL_ID, 'Ysolde', 'Supprimer « Ysolde » ?'],
+    [SHARED_ID, 'Ysolde', 'Supprimer « Ysolde » ? (synchronisé pour tous)'],
+    [LOCAL_ID, '   ', 'Supprimer « ce personnage » ?'],
   ])('asks in campaign %s about %j: %s', (id, name, question) => {
     state.transport = transportFor(id);
     const c = hero({ name });
@@ -472,13 +572,13 @@ describe('characters: the switch, adding, deleting, "moi"', () => {
   it('turns a sheet whose character is gone into the caravan tab', () => {
     const c = hero({ deleted: true });
     show(c);
-    expect(state.S.tab).toBe('caravane');
+    expect(state.screen.tab).toBe('caravane');
   });
 
-  it('marks the shown character as this device\'s own', async () => {
+  it("marks the shown character as this device's own", async () => {
     const c = hero();
     show(c);
-    button(panelOf('Identité'), '☆ Marquer « moi »').click();
+    button(panelOf('Identité'), '☆ Marquer « moi »').click();
     expect(state.meId).toBe(c.id);
     await tick();
     expect(button(panelOf('Identité'), '★ Mon perso').className).toContain('btn-primary');

@@ -5,12 +5,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state';
 import { closeModal } from '../../../src/app/ui/modal';
 import {
-  clipChars, ERR_EMPTY, ERR_TOO_LONG, FAIL_DEFAULT, FAIL_RATE, FAIL_TOO_BIG, FAIL_UNREACHABLE, feedbackContext,
-  openFeedback, sendFeedback,
+  clipChars,
+  ERR_EMPTY,
+  ERR_TOO_LONG,
+  FAIL_DEFAULT,
+  FAIL_RATE,
+  FAIL_TOO_BIG,
+  FAIL_UNREACHABLE,
+  feedbackContext,
+  openFeedback,
+  sendFeedback,
 } from '../../../src/app/feedback/feedback';
 import { freshStorage, resetState } from '../store/sync-fixtures';
 import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
 import { PAGE_BODY as bodyHtml } from '../page';
+import { feedbackMemory } from '../../../src/app/feedback/memory';
+import { ERROR_TEXT } from '../../../src/app/store/error-words';
 
 const TOKEN = 'Abcdefghijklmnopqrstuv';
 
@@ -18,8 +28,8 @@ beforeEach(() => {
   document.body.innerHTML = bodyHtml;
   freshStorage();
   resetState(null);
-  state.S.feedbackDraft = null;
-  state.S.tab = 'caravane';
+  feedbackMemory.draft = null;
+  state.screen.tab = 'caravane';
 });
 afterEach(() => {
   closeModal(false);
@@ -47,10 +57,42 @@ describe('clipChars', () => {
 describe('feedbackContext', () => {
   it.each([
     ['the landing screen', () => {}, 'accueil', 'aucune'],
-    ['a lost campaign', () => { state.campaignId = TOKEN; state.campaignGone = true; }, 'accueil', 'introuvable'],
-    ['a trial on its caravan', () => { state.campaignId = TOKEN; state.campaignExpire = Date.now() + 1000; }, 'caravane', 'essai'],
-    ['a character’s sheet', () => { state.campaignId = TOKEN; state.S.tab = 'char:c1'; }, 'char', 'ouverte'],
-    ['the map', () => { state.campaignId = TOKEN; state.S.tab = 'carte'; }, 'carte', 'ouverte'],
+    [
+      'a lost campaign',
+      () => {
+        state.campaignId = TOKEN;
+        state.campaignGone = true;
+      },
+      'accueil',
+      'introuvable',
+    ],
+    [
+      'a trial on its caravan',
+      () => {
+        state.campaignId = TOKEN;
+        state.campaignExpire = Date.now() + 1000;
+      },
+      'caravane',
+      'essai',
+    ],
+    [
+      'a character’s sheet',
+      () => {
+        state.campaignId = TOKEN;
+        state.screen.tab = 'char:c1';
+      },
+      'char',
+      'ouverte',
+    ],
+    [
+      'the map',
+      () => {
+        state.campaignId = TOKEN;
+        state.screen.tab = 'carte';
+      },
+      'carte',
+      'ouverte',
+    ],
   ])('on %s', (_l, set, tab, campagne) => {
     set();
     const ctx = feedbackContext();
@@ -63,12 +105,28 @@ describe('feedbackContext', () => {
     state.serverRev = 7;
     const w = defaultWorld();
     w.settings.campaignName = 'La route du sel';
-    w.characters = [{ ...newCharacter('Ysolde', 1), id: 'c1' }, { ...newCharacter('Brune', 2), id: 'c2', deleted: true }];
+    w.characters = [
+      { ...newCharacter('Ysolde', 1), id: 'c1' },
+      { ...newCharacter('Brune', 2), id: 'c2', deleted: true },
+    ];
     state.world = w;
-    state.S.tab = 'char:c1';
+    state.screen.tab = 'char:c1';
     document.getElementById('sync-text')!.textContent = 'Synchronisé';
     const ctx = feedbackContext();
-    expect(Object.keys(ctx)).toEqual(['at', 'tab', 'campagne', 'rev', 'worldBytes', 'characters', 'sync', 'online', 'standalone', 'screen', 'lang', 'ua']);
+    expect(Object.keys(ctx)).toEqual([
+      'at',
+      'tab',
+      'campagne',
+      'rev',
+      'worldBytes',
+      'characters',
+      'sync',
+      'online',
+      'standalone',
+      'screen',
+      'lang',
+      'ua',
+    ]);
     expect(ctx).toMatchObject({ rev: 7, characters: 1, sync: 'Synchronisé', tab: 'char' });
     expect(ctx.worldBytes).toBe(new TextEncoder().encode(JSON.stringify({ rev: 7, data: w })).length);
     expect(ctx.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -105,7 +163,20 @@ describe('the form and its draft', () => {
     expect(document.querySelector<HTMLTextAreaElement>('.feedback-message')!.value).toBe('🐫 bloque');
     expect(document.querySelector<HTMLInputElement>('.feedback-contact')!.value).toBe('Léa');
     const rows = [...document.querySelectorAll('.feedback-context dt')].map((d) => d.textContent);
-    expect(rows).toEqual(['Envoyé le', 'Onglet', 'Campagne', 'Révision du monde', 'Poids du monde', 'Personnages', 'Synchro', 'En ligne', 'Installée (PWA)', 'Écran', 'Langue', 'Navigateur']);
+    expect(rows).toEqual([
+      'Envoyé le',
+      'Onglet',
+      'Campagne',
+      'Révision du monde',
+      'Poids du monde',
+      'Personnages',
+      'Synchro',
+      'En ligne',
+      'Installée (PWA)',
+      'Écran',
+      'Langue',
+      'Navigateur',
+    ]);
     expect(document.querySelectorAll('.feedback-context dd')[4].textContent).toMatch(/^\d+ Ko$/);
     const privacy = document.querySelector<HTMLAnchorElement>('.modal-body a')!;
     expect(privacy.href).toBe('https://caravane.talvera.app/confidentialite');
@@ -115,10 +186,12 @@ describe('the form and its draft', () => {
 
 describe('sendFeedback', () => {
   const draft = (message: string, contact = '') => {
-    state.S.feedbackDraft = { kind: 'idee', message, contact };
-    return state.S.feedbackDraft;
+    feedbackMemory.draft = { kind: 'idee', message, contact };
+    return feedbackMemory.draft;
   };
   const answer = (status: number) => vi.fn(async () => new Response('{}', { status }));
+  const refusal = (status: number, error: string) =>
+    vi.fn(async () => new Response(JSON.stringify({ error }), { status }));
 
   it('refuses a message of spaces without sending, keeping the spaces', async () => {
     const fetchMock = answer(201);
@@ -149,7 +222,7 @@ describe('sendFeedback', () => {
     expect(String(init.body)).not.toContain(TOKEN);
     expect(modalTitle()).toBe('Merci 🙏');
     // Sent: the next opening starts afresh.
-    expect(state.S.feedbackDraft).toBeNull();
+    expect(feedbackMemory.draft).toBeNull();
     closeModal(false);
     openFeedback();
     expect(document.querySelector('.feedback-kinds .is-on')!.textContent).toBe('🐞 Ça bugue');
@@ -161,20 +234,41 @@ describe('sendFeedback', () => {
     ['413', answer(413), FAIL_TOO_BIG],
     ['500', answer(500), FAIL_DEFAULT],
     ['400', answer(400), FAIL_DEFAULT],
-    ['no answer', vi.fn(async () => { throw new TypeError('Failed to fetch'); }), FAIL_UNREACHABLE],
+    [
+      'no answer',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+      FAIL_UNREACHABLE,
+    ],
+    // The server's word says more than its status; the feedback box says its own where the
+    // general text would speak of the world.
+    [
+      '503 feedback_full',
+      refusal(503, 'feedback_full'),
+      'La boîte aux retours du serveur est pleine pour le moment — réessaie dans quelques heures.\nTon texte est gardé.',
+    ],
+    ['503 busy', refusal(503, 'busy'), 'Le serveur est occupé — réessaie dans un instant.\nTon texte est gardé.'],
+    ['400 bad_body', refusal(400, 'bad_body'), `${ERROR_TEXT.bad_body}\nTon texte est gardé.`],
+    ['429 too_many_requests', refusal(429, 'too_many_requests'), FAIL_RATE],
+    ['413 payload_too_large', refusal(413, 'payload_too_large'), FAIL_TOO_BIG],
+    ['500 with a word the page does not know', refusal(500, 'nope'), FAIL_DEFAULT],
   ])('on %s reopens the form on the same draft with its reason', async (_l, fetchMock, reason) => {
     vi.stubGlobal('fetch', fetchMock);
     const d = draft('La carte ne s’ouvre pas');
     await sendFeedback(d);
     expect(modalTitle()).toBe('Un bug ? Une idée ?');
     expect(formError()).toBe(reason);
-    expect(state.S.feedbackDraft).toBe(d);
+    expect(feedbackMemory.draft).toBe(d);
     expect(document.querySelector<HTMLTextAreaElement>('.feedback-message')!.value).toBe('La carte ne s’ouvre pas');
   });
 
   it('shows "Envoi…" while the message travels', async () => {
     let release!: (r: Response) => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (release = r))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((r) => (release = r))),
+    );
     const sending = sendFeedback(draft('Bonjour'));
     await vi.waitFor(() => expect(modalTitle()).toBe('Envoi…'));
     expect(document.querySelector('.modal-body')!.textContent).toBe('Ton retour part vers le serveur.');

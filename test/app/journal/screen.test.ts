@@ -3,7 +3,7 @@
 // kinds of rows and the note form.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addJournalEntry } from '../../../src/app/journal/form';
-import { journalRollRow } from '../../../src/app/journal/rows';
+import { journalRollRow } from '../../../src/app/ui/roll-row';
 import { JOURNAL_PAGE, renderJournal } from '../../../src/app/journal/screen';
 import { register } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
@@ -12,6 +12,7 @@ import { closeModal } from '../../../src/app/ui/modal';
 import { newCharacter } from '../../../src/app/world/factories';
 import type { JournalEntry, Roll } from '../../../src/app/world/types';
 import { freshStorage, resetState } from '../store/sync-fixtures';
+import { journalMemory } from '../../../src/app/journal/memory';
 
 const at = (day: number, hh: number, mm = 0) => new Date(2026, 11, day, hh, mm).getTime();
 
@@ -22,9 +23,29 @@ function note(text: string, when: number, extra: Partial<JournalEntry> = {}): Jo
 }
 function roll(r: Partial<Roll>, when: number, extra: Partial<JournalEntry> = {}): JournalEntry {
   seq += 1;
-  const full: Roll = { d: 10, sides: 20, statKey: null, statBonus: 0, skillName: null, skillBonus: 0, total: 0, charId: null, ...r };
+  const full: Roll = {
+    d: 10,
+    sides: 20,
+    statKey: null,
+    statBonus: 0,
+    skillName: null,
+    skillBonus: 0,
+    total: 0,
+    charId: null,
+    ...r,
+  };
   full.total = full.d + full.statBonus + full.skillBonus;
-  return { id: `r${seq}`, created: 1000 + seq, mtime: 1000 + seq, deleted: false, text: '🎲', author: 'Ysolde', when, roll: full, ...extra };
+  return {
+    id: `r${seq}`,
+    created: 1000 + seq,
+    mtime: 1000 + seq,
+    deleted: false,
+    text: '🎲',
+    author: 'Ysolde',
+    when,
+    roll: full,
+    ...extra,
+  };
 }
 
 let root: HTMLElement;
@@ -37,8 +58,8 @@ const texts = (sel: string) => [...root.querySelectorAll(sel)].map((e) => e.text
 beforeEach(() => {
   freshStorage();
   resetState();
-  state.S.journalFilter = 'all';
-  state.S.journalShown = 0;
+  journalMemory.filter = 'all';
+  journalMemory.shown = 0;
   root = document.createElement('div');
   document.body.replaceChildren(root);
   register({ rerender: show });
@@ -57,8 +78,8 @@ describe('filter row', () => {
     expect(texts('.jr-filter .seg-btn')).toEqual(['Tout 3', 'Notes 2', 'Jets 1']);
     expect(texts('.jr-filter .is-on')).toEqual(['Tout 3']);
 
-    (root.querySelectorAll<HTMLButtonElement>('.jr-filter .seg-btn')[2]).click();
-    expect(state.S.journalFilter).toBe('rolls');
+    root.querySelectorAll<HTMLButtonElement>('.jr-filter .seg-btn')[2].click();
+    expect(journalMemory.filter).toBe('rolls');
     expect(texts('.jr-filter .is-on')).toEqual(['Jets 1']);
     expect(root.querySelectorAll('.jr-roll')).toHaveLength(1);
     expect(root.querySelectorAll('.jr-note')).toHaveLength(0);
@@ -66,14 +87,16 @@ describe('filter row', () => {
 
   it('keeps applying a filter that is no longer shown; an unknown one reads as all', () => {
     state.world.journal = [note('a', at(12, 20))];
-    state.S.journalFilter = 'rolls';
+    journalMemory.filter = 'rolls';
     show();
     expect(root.querySelector('.jr-filter')).toBeNull();
-    expect(root.querySelector('.empty')!.textContent).toBe('Aucun jet. Lance un d20 depuis une fiche, ou fais passer une semaine depuis le Ravitaillement : le résultat apparaîtra ici, et sur les écrans de toute la table.');
+    expect(root.querySelector('.empty')!.textContent).toBe(
+      'Aucun jet. Lance un d20 depuis une fiche, ou fais passer une semaine depuis le Ravitaillement : le résultat apparaîtra ici, et sur les écrans de toute la table.',
+    );
     state.transport = LocalTransport;
     show();
     expect(root.querySelector('.empty')!.textContent).toMatch(/apparaîtra ici\.$/);
-    (state.S as { journalFilter: string }).journalFilter = 'toString';
+    (journalMemory as { filter: string }).filter = 'toString';
     show();
     expect(root.querySelectorAll('.jr-note')).toHaveLength(1);
   });
@@ -81,7 +104,9 @@ describe('filter row', () => {
   it('an empty journal has no chip and invites the first note', () => {
     show();
     expect(root.querySelector('.chip')).toBeNull();
-    expect(root.querySelector('.empty')!.textContent).toBe('Aucune entrée. Touche « + Entrée » en fin de séance : où en est la caravane, ce qui a été décidé, ce qu\'il ne faut pas oublier.');
+    expect(root.querySelector('.empty')!.textContent).toBe(
+      "Aucune entrée. Touche « + Entrée » en fin de séance : où en est la caravane, ce qui a été décidé, ce qu'il ne faut pas oublier.",
+    );
     state.world.journal = [note('seule', at(12, 20))];
     show();
     expect(root.querySelector('.chip')!.textContent).toBe('1 entrée');
@@ -96,7 +121,11 @@ describe('order and day groups', () => {
     const back = note('oubli du 12', at(12, 20, 5));
     state.world.journal = [older, back, late];
     show();
-    expect(texts('.jr-day')).toEqual(['Lundi 14 décembre 2026', 'Dimanche 13 décembre 2026', 'Samedi 12 décembre 2026']);
+    expect(texts('.jr-day')).toEqual([
+      'Lundi 14 décembre 2026',
+      'Dimanche 13 décembre 2026',
+      'Samedi 12 décembre 2026',
+    ]);
     const groups = [...root.querySelectorAll('.jr-group')].map((g) => g.querySelectorAll('.jr-row').length);
     expect(groups).toEqual([1, 1, 1]);
     expect(root.querySelectorAll('.jr-group')[2].querySelector('.jr-time')!.textContent).toBe('20:05');
@@ -123,7 +152,7 @@ describe('paging', () => {
     expect(more()).toBeNull();
     // The oldest entry, the roll, is last.
     expect(root.querySelector('.jr-group:last-child .jr-row:last-child')!.classList.contains('jr-roll')).toBe(true);
-    (root.querySelectorAll<HTMLButtonElement>('.jr-filter .seg-btn')[1]).click();
+    root.querySelectorAll<HTMLButtonElement>('.jr-filter .seg-btn')[1].click();
     expect(root.querySelectorAll('.jr-row')).toHaveLength(JOURNAL_PAGE);
     expect(more()!.textContent).toBe('Afficher les entrées plus anciennes (encore 1)');
   });
@@ -132,7 +161,7 @@ describe('paging', () => {
 describe('note rows', () => {
   it.each([
     [{ author: '  Brune  ' }, 'Brune', null],
-    [{ author: '   ' }, 'Quelqu\'un de la table', null],
+    [{ author: '   ' }, "Quelqu'un de la table", null],
     [{ kind: 'misfortune', week: 4 } as Partial<JournalEntry>, 'MJ', 'Malchance · S4'],
     [{ kind: 'rest' } as Partial<JournalEntry>, 'MJ', 'Repos long'],
     [{ kind: 'constructor', week: 2 } as unknown as Partial<JournalEntry>, 'MJ', null],
@@ -172,7 +201,12 @@ describe('roll rows', () => {
   });
 
   it('is an inert block with author, badge, moment with its day, total and detail', () => {
-    const row = journalRollRow(roll({ d: 14, statKey: 'A', statBonus: 2, skillName: 'Fouiner', skillBonus: 1 }, at(12, 23, 59), { kind: 'misfortune', week: 4 }));
+    const row = journalRollRow(
+      roll({ d: 14, statKey: 'A', statBonus: 2, skillName: 'Fouiner', skillBonus: 1 }, at(12, 23, 59), {
+        kind: 'misfortune',
+        week: 4,
+      }),
+    );
     expect(row.tagName).toBe('DIV');
     expect(row.querySelector('button')).toBeNull();
     expect(row.querySelector('.jr-author')!.textContent).toBe('🎲 Ysolde');
@@ -196,7 +230,9 @@ describe('new note', () => {
     expect(signed.value).toBe('Ysolde');
     area.value = 'Arrivée au gué';
     area.dispatchEvent(new Event('input'));
-    const save = [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')].find((b) => b.textContent === 'Ajouter')!;
+    const save = [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')].find(
+      (b) => b.textContent === 'Ajouter',
+    )!;
     expect(date.type).toBe('date');
     save.click();
     expect(state.world.journal).toHaveLength(1);
@@ -223,7 +259,9 @@ describe('new note', () => {
     date.dispatchEvent(new Event('change'));
     date.value = '30/11/2026';
     date.dispatchEvent(new Event('change'));
-    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')].find((b) => b.textContent === 'Enregistrer')!.click();
+    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')]
+      .find((b) => b.textContent === 'Enregistrer')!
+      .click();
     expect(n.when).toBe(new Date(2026, 10, 30, 20, 45).getTime());
   });
 });

@@ -3,7 +3,7 @@
 // routes, the inline price editor, the compass card, and the map's forms with bad input.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodePriceEditor, openNodeDetail, roseCard } from '../../../src/app/map/detail';
-import { goodForm, nodeForm, poiForm, readNumber, routeForm } from '../../../src/app/map/forms';
+import { goodForm, nodeForm, poiForm, routeForm } from '../../../src/app/map/forms';
 import { register } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
 import { closeModal } from '../../../src/app/ui/modal';
@@ -25,12 +25,21 @@ afterEach(() => closeModal(false));
 const modal = () => document.querySelector('.modal-card')!;
 const bodyTexts = (sel: string) => [...modal().querySelectorAll(sel)].map((e) => e.textContent);
 const buttons = () => [...modal().querySelectorAll<HTMLButtonElement>('.modal-body button')].map((b) => b.textContent);
-const button = (text: string) => [...modal().querySelectorAll<HTMLButtonElement>('.modal-body button')].find((b) => b.textContent === text)!;
+const button = (text: string) =>
+  [...modal().querySelectorAll<HTMLButtonElement>('.modal-body button')].find((b) => b.textContent === text)!;
 const type = (input: HTMLInputElement, text: string) => {
   input.value = text;
   input.dispatchEvent(new Event('input'));
 };
-const g = (id: string, name: string, basePrice = 0, created = 1): Good => ({ id, created, mtime: 1, deleted: false, name, basePrice, notes: '' });
+const g = (id: string, name: string, basePrice = 0, created = 1): Good => ({
+  id,
+  created,
+  mtime: 1,
+  deleted: false,
+  name,
+  basePrice,
+  notes: '',
+});
 
 /** Camp — Puits (1.5 weeks), Camp — Col (1), Puits — Col (2); X far away. */
 function triangle() {
@@ -38,7 +47,11 @@ function triangle() {
   const puits = place({ id: 'puits', name: 'Puits' });
   const col = place({ id: 'col', name: 'Col' });
   state.world.places = [camp, puits, col];
-  state.world.routes = [route('camp', 'puits', 1.5), route('camp', 'col', 1, { notes: 'piste sûre' }), route('puits', 'col', 2)];
+  state.world.routes = [
+    route('camp', 'puits', 1.5),
+    route('camp', 'col', 1, { notes: 'piste sûre' }),
+    route('puits', 'col', 2),
+  ];
   return { camp, puits, col };
 }
 
@@ -52,11 +65,17 @@ describe('the caravan seen from a node', () => {
     expect(bodyTexts('.detail-caravan')).toEqual(['🐫 La caravane est ici.']);
     expect(bodyTexts('.detail-notes')).toEqual(['Eau douce.']);
     expect(buttons()).toEqual([
-      '✎ Modifier (nom, position, notes)', '+ Lieu découvert',
-      expect.stringContaining('vers Puits'), expect.stringContaining('vers Col'),
-      '→ Partir vers Puits (1,5 sem.)', '→ Partir vers Col (1 sem.)', '+ Route',
+      '✎ Modifier (nom, position, notes)',
+      '+ Lieu découvert',
+      expect.stringContaining('vers Puits'),
+      expect.stringContaining('vers Col'),
+      '→ Partir vers Puits (1,5 sem.)',
+      '→ Partir vers Col (1 sem.)',
+      '+ Route',
     ]);
-    expect(bodyTexts('.hint')).toContain('Chaque « Semaine suivante » rapprochera la caravane du but, jusqu\'à l\'arrivée.');
+    expect(bodyTexts('.hint')).toContain(
+      "Chaque « Semaine suivante » rapprochera la caravane du but, jusqu'à l'arrivée.",
+    );
     expect([...modal().querySelectorAll('.modal-foot .btn')].map((b) => b.textContent)).toEqual(['Fermer']);
   });
 
@@ -86,10 +105,12 @@ describe('the caravan seen from a node', () => {
     const { camp } = triangle();
     Object.assign(state.world.caravan, { atId: 'camp', toId: 'puits', legLeft: 1 });
     openNodeDetail(camp);
-    expect(bodyTexts('.detail-caravan')).toEqual(['🐫 La caravane est partie d\'ici — elle marche vers Puits, il reste 1 sem.']);
-    expect(buttons()).toContain('✕ Annuler l\'étape');
+    expect(bodyTexts('.detail-caravan')).toEqual([
+      "🐫 La caravane est partie d'ici — elle marche vers Puits, il reste 1 sem.",
+    ]);
+    expect(buttons()).toContain("✕ Annuler l'étape");
     expect(buttons().filter((b) => b!.startsWith('→'))).toEqual(['→ Partir vers Col (1 sem.)']);
-    button('✕ Annuler l\'étape').click();
+    button("✕ Annuler l'étape").click();
     expect(state.world.caravan).toMatchObject({ atId: 'camp', toId: null, legLeft: 0 });
   });
 
@@ -98,7 +119,7 @@ describe('the caravan seen from a node', () => {
     Object.assign(state.world.caravan, { atId: 'camp', toId: 'puits', legLeft: 0.5 });
     openNodeDetail(puits);
     expect(bodyTexts('.detail-caravan')).toEqual(['🐫 La caravane arrive ici — il reste 0,5 sem., partie de Camp.']);
-    expect(buttons().slice(0, 2)).toEqual(['✓ Arrivée : la caravane est ici', '✕ Annuler l\'étape']);
+    expect(buttons().slice(0, 2)).toEqual(['✓ Arrivée : la caravane est ici', "✕ Annuler l'étape"]);
     expect(buttons().some((b) => b!.startsWith('→'))).toBe(false);
     button('✓ Arrivée : la caravane est ici').click();
     expect(state.world.caravan).toMatchObject({ atId: 'puits', toId: null, legLeft: 0 });
@@ -117,7 +138,7 @@ describe('the caravan seen from a node', () => {
     openNodeDetail(col);
     expect(bodyTexts('.detail-caravan')).toEqual([]);
     expect(buttons()[0]).toBe('🐫 La caravane est ici');
-    expect(buttons()).not.toContain('✕ Annuler l\'étape');
+    expect(buttons()).not.toContain("✕ Annuler l'étape");
     button('🐫 La caravane est ici').click();
     expect(state.world.caravan).toMatchObject({ atId: 'col', toId: null, legLeft: 0 });
   });
@@ -130,7 +151,10 @@ describe('the caravan seen from a node', () => {
     state.world.caravan.atId = 'camp';
     openNodeDetail(camp);
     // The leg would take the first road's length, so the second one offers nothing more.
-    expect(buttons().filter((b) => b!.startsWith('→'))).toEqual(['→ Partir vers Puits (1,5 sem.)', '→ Partir vers Col (1 sem.)']);
+    expect(buttons().filter((b) => b!.startsWith('→'))).toEqual([
+      '→ Partir vers Puits (1,5 sem.)',
+      '→ Partir vers Col (1 sem.)',
+    ]);
     expect(bodyTexts('.lbl')).toContain('Routes (5)');
     expect(bodyTexts('.ro-row-main')).toEqual(['vers Puits', 'vers Col', 'vers Puits', 'vers Camp', 'vers ?']);
   });
@@ -145,11 +169,16 @@ describe('lists of the detail', () => {
       place({ kind: 'poi', name: 'Ailleurs', nearNodeId: 'col' }),
     );
     openNodeDetail(camp);
-    expect(bodyTexts('.lbl')).toEqual(['Prix observés (€/sac)', 'Lieux d\'intérêt (2)', 'Routes (2)']);
+    expect(bodyTexts('.lbl')).toEqual(['Prix observés (€/sac)', "Lieux d'intérêt (2)", 'Routes (2)']);
     expect(bodyTexts('.ro-row-main')).toEqual(['Tombe', 'Lieu', 'vers Puits', 'vers Col']);
-    expect(bodyTexts('.ro-row-sub')).toEqual(['2 j NE de Camp · hantée', '1.5 j de Camp', '1.5 sem.', '1 sem. · piste sûre']);
+    expect(bodyTexts('.ro-row-sub')).toEqual([
+      '2 j NE de Camp · hantée',
+      '1.5 j de Camp',
+      '1.5 sem.',
+      '1 sem. · piste sûre',
+    ]);
     expect(modal().querySelector('.rose-card')).not.toBeNull();
-    expect(bodyTexts('.rose-card .hint')).toEqual(['1 lieu(x) sans direction non affiché(s).']);
+    expect(bodyTexts('.rose-card .hint')).toEqual(['1 lieu sans direction non affiché.']);
   });
 
   it('shows the empty notes and no compass card for a node alone', () => {
@@ -166,20 +195,63 @@ describe('lists of the detail', () => {
     button('+ Route').click();
     expect(document.querySelector('.modal-title')!.textContent).toBe('Nouvelle route — Col');
     expect(bodyTexts('.route-warn')).toEqual(['Choisis les deux bouts pour que la route soit tracée sur la carte.']);
-    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')].find((b) => b.textContent === 'Ajouter')!.click();
+    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')]
+      .find((b) => b.textContent === 'Ajouter')!
+      .click();
     const added = state.world.routes[state.world.routes.length - 1];
     expect(added).toMatchObject({ a: 'col', b: null, weeks: 1, notes: '' });
     openNodeDetail(col);
     expect(bodyTexts('.ro-row-main')).toEqual(['vers Camp', 'vers Puits', 'vers ?']);
   });
 
-  it('adds a point of interest attached to this node', () => {
+  it('a route typed as "1,5" weeks is listed in plain decimal notation and offered the French way', () => {
+    const { col } = triangle();
+    state.world.places.push(place({ id: 'gue', name: 'Gué' }));
+    state.world.caravan.atId = 'col';
+    openNodeDetail(col);
+    button('+ Route').click();
+    const [, to] = [...modal().querySelectorAll('select')];
+    to.value = 'gue';
+    to.dispatchEvent(new Event('change'));
+    type(modal().querySelector<HTMLInputElement>('.stepper input')!, '1,5');
+    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')]
+      .find((b) => b.textContent === 'Ajouter')!
+      .click();
+    expect(state.world.routes[state.world.routes.length - 1]).toMatchObject({ a: 'col', b: 'gue', weeks: 1.5 });
+    openNodeDetail(col);
+    expect(bodyTexts('.ro-row-sub')).toContain('1.5 sem.');
+    expect(buttons()).toContain('→ Partir vers Gué (1,5 sem.)');
+  });
+
+  it('adds a point of interest attached to this node, and comes back to the node', () => {
     const { puits } = triangle();
     openNodeDetail(puits);
     button('+ Lieu découvert').click();
     expect(document.querySelector('.modal-title')!.textContent).toBe('Nouveau lieu — Puits');
-    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')].find((b) => b.textContent === 'Ajouter')!.click();
+    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')]
+      .find((b) => b.textContent === 'Ajouter')!
+      .click();
     expect(state.world.places[3]).toMatchObject({ kind: 'poi', nearNodeId: 'puits' });
+    expect(document.querySelector('.modal-title')!.textContent).toBe('Puits');
+  });
+
+  it('after a road added from the node where the caravan stands, the node stays open to leave by it', () => {
+    triangle();
+    const tour = place({ id: 'tour', name: 'Tour' });
+    state.world.places.push(tour);
+    state.world.caravan.atId = 'tour';
+    openNodeDetail(tour);
+    expect(buttons().some((b) => b?.startsWith('→ Partir'))).toBe(false);
+    button('+ Route').click();
+    const to = modal().querySelectorAll<HTMLSelectElement>('select')[1];
+    to.value = 'puits';
+    to.dispatchEvent(new Event('change'));
+    [...document.querySelectorAll<HTMLButtonElement>('.modal-foot .btn')]
+      .find((b) => b.textContent === 'Ajouter')!
+      .click();
+    expect(document.querySelector('.modal-title')!.textContent).toBe('Tour');
+    button('→ Partir vers Puits (1 sem.)').click();
+    expect(state.world.caravan).toMatchObject({ atId: 'tour', toId: 'puits', legLeft: 1 });
   });
 });
 
@@ -195,7 +267,7 @@ describe('the price editor', () => {
     expect(el.textContent).toBe('Ajoute des marchandises (panneau sous la carte) pour noter des prix ici.');
   });
 
-  it('writes each keystroke into the live node: -5 is 0, emptied removes but keeps the row, unreadable is refused', () => {
+  it('writes each keystroke into the live node: -5 and unreadable are refused beside it, emptied removes but keeps the row', () => {
     state.world.goods = [g('sel', 'Sel', 100), g('laine', '', 0, 2)];
     const node = place({ prices: { sel: 150 } });
     state.world.places = [node];
@@ -203,16 +275,21 @@ describe('the price editor', () => {
     expect(el.querySelector('.price-name')!.textContent).toBe('Sel ×1,5');
     const input = el.querySelector<HTMLInputElement>('.price-row input')!;
     expect(input.getAttribute('inputmode')).toBe('numeric');
+    const error = () => el.querySelector('.price-row .field-msg.is-error')?.textContent ?? null;
     const seq = state.editSeq;
     type(input, '-5');
-    expect(node.prices.sel).toBe(0);
-    expect(el.querySelector('.price-name')!.textContent).toBe('Sel ×0');
+    expect(node.prices.sel).toBe(150);
+    expect(error()).toBe('Entre 0 et 1\u202f000\u202f000.');
     type(input, '250');
     expect(node.prices.sel).toBe(250);
+    expect(error()).toBeNull();
+    type(input, '1 000,5');
+    expect(node.prices.sel).toBe(1000.5);
+    expect(el.querySelector('.price-name')!.textContent).toBe('Sel ×10');
     expect(state.editSeq).toBe(seq + 2);
     type(input, 'beaucoup');
-    expect(node.prices.sel).toBe(250);
-    expect(el.querySelector<HTMLElement>('.price-row .field-error')!.hidden).toBe(false);
+    expect(node.prices.sel).toBe(1000.5);
+    expect(error()).toBe('Nombre illisible.');
     type(input, '');
     expect('sel' in node.prices).toBe(false);
     expect(el.querySelectorAll('.price-row')).toHaveLength(1);
@@ -233,6 +310,9 @@ describe('the price editor', () => {
     const value = el.querySelector<HTMLInputElement>('.price-add input')!;
     expect(value.getAttribute('placeholder')).toBe('prix');
     value.value = '-3';
+    plus.click();
+    expect(node.prices).toEqual({});
+    value.value = '0';
     plus.click();
     expect(node.prices).toEqual({ sel: 0 });
     // Redrawn: Sel now has its row; the adding row offers the other good.
@@ -266,7 +346,7 @@ describe('the compass card', () => {
   it('rings at 1 and 2 days for points at 2 and 2.5 days; unplotted ones are counted', () => {
     const el = roseCard(place({ name: '' }), [poi(2, 'N'), poi(2.5, 'S'), poi(1, ''), poi(1, 'X')]);
     expect(ringRadii(el)).toEqual([42, 84]);
-    expect(el.querySelector('.hint')!.textContent).toBe('2 lieu(x) sans direction non affiché(s).');
+    expect(el.querySelector('.hint')!.textContent).toBe('2 lieux sans direction non affichés.');
     expect(el.querySelector('svg')!.getAttribute('aria-label')).toBe('Carte locale de nœud');
   });
 });
@@ -277,20 +357,6 @@ describe('the forms', () => {
     document.body.append(b);
     return b;
   };
-
-  it.each([
-    ['', { kind: 'empty' }],
-    ['  ', { kind: 'empty' }],
-    ['12', { kind: 'ok', value: 12 }],
-    ['1,5', { kind: 'ok', value: 1.5 }],
-    ['-5', { kind: 'ok', value: -5 }],
-    ['\u22125', { kind: 'ok', value: -5 }],
-    ['12 €', { kind: 'ok', value: 12 }],
-    ['abc', { kind: 'bad' }],
-    [7, { kind: 'ok', value: 7 }],
-  ])('reads the number field %j as %j', (text, want) => {
-    expect(readNumber(text)).toEqual(want);
-  });
 
   it('node form: recognition as the name stood, the catalogue list, start switch, and prices into the draft', () => {
     state.world.goods = [g('sel', 'Sel'), g('laine', '', 0, 2)];
@@ -309,18 +375,26 @@ describe('the forms', () => {
     start.click();
     expect('start' in draft).toBe(false);
     const prices = [...b.querySelectorAll<HTMLInputElement>('.node-prices input')];
-    expect(prices.map((i) => [i.value, i.getAttribute('placeholder')])).toEqual([['10', 'inconnu'], ['', 'inconnu']]);
+    expect(prices.map((i) => [i.value, i.getAttribute('placeholder')])).toEqual([
+      ['10', 'inconnu'],
+      ['', 'inconnu'],
+    ]);
     type(prices[0], '');
     type(prices[1], '-5');
-    expect(draft.prices).toEqual({ laine: 0 });
+    expect(draft.prices).toEqual({});
+    expect(b.querySelector('.node-prices .field-msg.is-error')!.textContent).toBe('Entre 0 et 1\u202f000\u202f000.');
+    type(prices[1], '0,5');
+    expect(draft.prices).toEqual({ laine: 0.5 });
     type(prices[1], 'cher');
-    expect(draft.prices).toEqual({ laine: 0 });
-    expect(b.querySelector<HTMLElement>('.node-prices .field-error:not([hidden])')!.textContent).toBe('Nombre illisible : tape un nombre (ex. 120 ou 1,5).');
+    expect(draft.prices).toEqual({ laine: 0.5 });
+    expect(b.querySelector('.node-prices .field-msg.is-error')!.textContent).toBe('Nombre illisible.');
     const empty = body();
     state.world.goods = [];
     nodeForm(deepClone(place({ name: 'Invention' })), empty);
     expect(empty.querySelector('select')!.options[0].textContent).toBe('Auto — nœud inventé (placé par ses routes)');
-    expect(empty.querySelector('.hint')!.textContent).toBe('Ajoute des marchandises (panneau Marchandises) pour noter leurs prix ici.');
+    expect(empty.querySelector('.hint')!.textContent).toBe(
+      'Ajoute des marchandises (panneau Marchandises) pour noter leurs prix ici.',
+    );
     expect(empty.querySelector('input')!.getAttribute('placeholder')).toBe('ex. Saltmere Quay');
   });
 
@@ -336,19 +410,30 @@ describe('the forms', () => {
     preset.value = '2';
     preset.dispatchEvent(new Event('change'));
     expect(draft).toMatchObject({ name: 'Laine brute', basePrice: 200, notes: 'source : Heron Ford' });
-    expect([...b.querySelectorAll<HTMLInputElement>('input')].map((i) => i.value)).toEqual(['Laine brute', '200', 'source : Heron Ford']);
+    expect([...b.querySelectorAll<HTMLInputElement>('input')].map((i) => i.value)).toEqual([
+      'Laine brute',
+      '200',
+      'source : Heron Ford',
+    ]);
     preset.value = '';
     preset.dispatchEvent(new Event('change'));
     expect(draft).toMatchObject({ name: 'Laine brute', basePrice: 200, notes: 'source : Heron Ford' });
-    expect([...b.querySelectorAll('.sum-row')].map((r) => r.textContent)).toEqual(['Nœud (×0,5)50 €', 'Haut (×3)300 €']);
+    expect([...b.querySelectorAll('.sum-row')].map((r) => r.textContent)).toEqual([
+      'Nœud (×0,5)50 €',
+      'Haut (×3)300 €',
+    ]);
     const base = b.querySelectorAll<HTMLInputElement>('input')[1];
     type(base, '-20');
-    expect(draft.basePrice).toBe(0);
+    expect(draft.basePrice).toBe(200);
+    type(base, '12,5');
+    expect(draft.basePrice).toBe(12.5);
     type(base, 'dix');
+    expect(draft.basePrice).toBe(12.5);
+    type(base, '');
     expect(draft.basePrice).toBe(0);
   });
 
-  it('route form: weeks from half a week, 0 or unreadable as one; says what is odd about the ends', () => {
+  it('route form: weeks from half a week, 0 or emptied as one, unreadable refused; says what is odd about the ends', () => {
     const { camp, puits } = triangle();
     state.world.places.push(place({ id: 'gone', name: 'Parti', deleted: true }));
     const b = body();
@@ -358,7 +443,9 @@ describe('the forms', () => {
     expect([...to.options].map((o) => o.textContent)).toEqual(['—', 'Camp', 'Puits', 'Col', '(nœud supprimé)']);
     expect(to.value).toBe('gone');
     const warn = () => b.querySelector<HTMLElement>('.route-warn')!;
-    expect(warn().textContent).toBe('Un bout de cette route ne mène plus à un nœud : elle n\'est pas tracée sur la carte.');
+    expect(warn().textContent).toBe(
+      "Un bout de cette route ne mène plus à un nœud : elle n'est pas tracée sur la carte.",
+    );
     const pick = (sel: HTMLSelectElement, v: string) => {
       sel.value = v;
       sel.dispatchEvent(new Event('change'));
@@ -366,14 +453,24 @@ describe('the forms', () => {
     pick(to, camp.id);
     expect(warn().textContent).toBe('Les deux bouts sont le même nœud : la route fera une boucle autour de lui.');
     pick(to, puits.id);
-    expect(warn().textContent).toBe('Une autre route relie déjà ces deux nœuds : le départ prendra la durée de la première.');
+    expect(warn().textContent).toBe(
+      'Une autre route relie déjà ces deux nœuds : le départ prendra la durée de la première.',
+    );
     pick(from, 'col');
     pick(to, '');
     expect(draft.b).toBeNull();
     const weeks = b.querySelector<HTMLInputElement>('.stepper input')!;
-    for (const [text, want] of [['0', 1], ['0.2', 0.5], ['abc', 1], ['2,5', 2.5], ['3', 3]] as const) {
+    const msg = () => weeks.closest('.field')!.querySelector('.field-msg')!.textContent;
+    for (const [text, want, said] of [
+      ['0', 1, 'Valeur enregistrée : 1.'],
+      ['0.2', 0.5, 'Valeur enregistrée : 0,5.'],
+      ['abc', 0.5, 'Nombre illisible.'],
+      ['', 1, 'Valeur enregistrée : 1.'],
+      ['2,5', 2.5, ''],
+      ['3', 3, ''],
+    ] as const) {
       type(weeks, text);
-      expect(draft.weeks).toBe(want);
+      expect([draft.weeks, msg()]).toEqual([want, said]);
     }
   });
 
@@ -393,13 +490,15 @@ describe('the forms', () => {
     expect([...dir.options].map((o) => o.value)).toEqual(['', 'N', 'NE', 'E', 'SE', 'S', 'SO', 'O', 'NO']);
     const days = b.querySelector<HTMLInputElement>('.stepper input')!;
     type(days, '-2');
-    expect(draft.days).toBe(0);
+    expect(draft.days).toBe(1);
     type(days, '1,5');
     expect(draft.days).toBe(1.5);
-    expect(b.querySelector('.hint.is-warn:not(.field-error)')).toBeNull();
+    expect(b.querySelector('.hint.is-warn')).toBeNull();
     state.world.places = [];
     const lonely = body();
     poiForm(deepClone(place({ kind: 'poi' })), lonely);
-    expect(lonely.querySelector('.hint.is-warn:not(.field-error)')!.textContent).toBe('Aucun nœud défini : crée d\'abord la destination de rattachement.');
+    expect(lonely.querySelector('.hint.is-warn')!.textContent).toBe(
+      "Aucun nœud défini : crée d'abord la destination de rattachement.",
+    );
   });
 });

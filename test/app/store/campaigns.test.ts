@@ -1,9 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state';
 import {
-  campaignLink, campaignPath, enterCampaign, expiredTrials, forgetCampaign, isCampaignId, isLocalCampaign,
-  knownCampaigns, landingPath, newLocalId, openableCampaigns, readCampaignFromUrl, rememberCampaign,
-  storedCampaigns, wantsLanding, wasTrialCampaign, webCampaignLink, WEB_ORIGIN,
+  campaignLink,
+  campaignPath,
+  enterCampaign,
+  expiredTrials,
+  forgetCampaign,
+  isCampaignId,
+  isLocalCampaign,
+  knownCampaigns,
+  landingPath,
+  newLocalId,
+  openableCampaigns,
+  readCampaignFromUrl,
+  rememberCampaign,
+  storedCampaigns,
+  wantsLanding,
+  wasTrialCampaign,
+  webCampaignLink,
+  WEB_ORIGIN,
 } from '../../../src/app/store/campaigns';
 
 const TOKEN = 'Abcdefghijklmnopqrstu-';
@@ -74,7 +89,14 @@ describe('identifiers', () => {
   it.each([
     ['no crypto at all', undefined],
     ['a crypto without getRandomValues', {}],
-    ['a getRandomValues that refuses to run', { getRandomValues: () => { throw new Error('insecure context'); } }],
+    [
+      'a getRandomValues that refuses to run',
+      {
+        getRandomValues: () => {
+          throw new Error('insecure context');
+        },
+      },
+    ],
   ])('still makes distinct local ids with %s', (_n, crypto) => {
     vi.stubGlobal('crypto', crypto);
     const made = Array.from({ length: 40 }, () => newLocalId());
@@ -90,7 +112,10 @@ describe('identifiers', () => {
     vi.stubGlobal('TLV_BUILD', flags);
     const m = await import('../../../src/app/store/campaigns');
     expect([TOKEN, LOCAL, 'bad'].filter((id) => m.canOpenCampaign(id))).toEqual(opens);
-    put([{ id: TOKEN, name: '', seen: 2 }, { id: LOCAL, name: '', seen: 1 }]);
+    put([
+      { id: TOKEN, name: '', seen: 2 },
+      { id: LOCAL, name: '', seen: 1 },
+    ]);
     expect(m.openableCampaigns().map((e) => e.id)).toEqual(opens);
     const assign = vi.fn();
     vi.stubGlobal('location', { pathname: '/', search: '', origin: 'https://t.test', assign });
@@ -186,7 +211,10 @@ describe('the device index', () => {
   ])('remembering again: %s, refreshing seen and moving to the head', (_n, opts, expected) => {
     put([{ id: TOKEN2, name: 'x', seen: 20 }, prev]);
     rememberCampaign(TOKEN, opts);
-    expect(index()).toEqual([{ id: TOKEN, seen: NOW, ...expected }, { id: TOKEN2, name: 'x', seen: 20 }]);
+    expect(index()).toEqual([
+      { id: TOKEN, seen: NOW, ...expected },
+      { id: TOKEN2, name: 'x', seen: 20 },
+    ]);
   });
 
   it('records a first visit with an empty name and never records a bad identifier', () => {
@@ -210,14 +238,20 @@ describe('the device index', () => {
 
   it('forgets one entry without touching the campaign’s cache', () => {
     stored.set(`tlv:v2:${TOKEN}`, '{"rev":1}');
-    put([{ id: TOKEN, name: '', seen: 2 }, { id: TOKEN2, name: '', seen: 1 }]);
+    put([
+      { id: TOKEN, name: '', seen: 2 },
+      { id: TOKEN2, name: '', seen: 1 },
+    ]);
     forgetCampaign(TOKEN);
     expect(index().map((e: { id: string }) => e.id)).toEqual([TOKEN2]);
     expect(stored.get(`tlv:v2:${TOKEN}`)).toBe('{"rev":1}');
   });
 
   it('tells a try-out from the expiry in memory for the open campaign, else from the index', () => {
-    put([{ id: TOKEN2, name: '', seen: 1, expire: NOW - 1 }, { id: LOCAL, name: '', seen: 0 }]);
+    put([
+      { id: TOKEN2, name: '', seen: 1, expire: NOW - 1 },
+      { id: LOCAL, name: '', seen: 0 },
+    ]);
     state.campaignId = TOKEN;
     state.campaignExpire = NOW + 1000;
     expect([wasTrialCampaign(TOKEN), wasTrialCampaign(TOKEN2), wasTrialCampaign(LOCAL)]).toEqual([true, true, false]);
@@ -227,8 +261,12 @@ describe('the device index', () => {
 
   it('ignores a storage that refuses writes or reads', () => {
     vi.stubGlobal('localStorage', {
-      getItem: () => { throw new Error('denied'); },
-      setItem: () => { throw new DOMException('full', 'QuotaExceededError'); },
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
     });
     expect(() => rememberCampaign(TOKEN, { name: 'x' })).not.toThrow();
     expect(storedCampaigns()).toEqual([]);

@@ -23,10 +23,13 @@ function streamed() {
 type Call = { url: string; init: RequestInit };
 function fakeFetch(answer: (url: string, init: RequestInit) => Response | Promise<Response>) {
   const calls: Call[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-    calls.push({ url, init });
-    return answer(url, init);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      calls.push({ url, init });
+      return answer(url, init);
+    }),
+  );
   return calls;
 }
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -78,7 +81,11 @@ describe('the event stream', () => {
   });
 
   it('opens again after the stream ends or is refused, waiting longer after each refusal; stops for good', async () => {
-    const answers = [() => streamed(), () => new Response('{}', { status: 503 }), () => new Response('{}', { status: 503 })];
+    const answers = [
+      () => streamed(),
+      () => new Response('{}', { status: 503 }),
+      () => new Response('{}', { status: 503 }),
+    ];
     const ends: (() => void)[] = [];
     const calls = fakeFetch(() => {
       const a = (answers.shift() ?? (() => streamed()))();
@@ -112,7 +119,9 @@ describe('live updates in the sync engine', () => {
     state.transport = RemoteTransport;
     state.serverRev = 3;
     const s = streamed();
-    const calls = fakeFetch((url) => (url === eventsUrl() ? s.response : new Response('{"unchanged":true}', { status: 200 })));
+    const calls = fakeFetch((url) =>
+      url === eventsUrl() ? s.response : new Response('{"unchanged":true}', { status: 200 }),
+    );
     startPolling();
     await flush();
     const pulls = () => calls.filter((c) => c.url !== eventsUrl()).map((c) => c.url);
@@ -140,7 +149,10 @@ describe('live updates in the sync engine', () => {
     const calls = fakeFetch((url) => {
       if (url === eventsUrl()) return s.response;
       // The first poll hangs until the test answers it; the next ones answer at once.
-      if (calls.filter((c) => c.url !== eventsUrl()).length === 1) return new Promise<Response>((r) => { answerPoll = r; });
+      if (calls.filter((c) => c.url !== eventsUrl()).length === 1)
+        return new Promise<Response>((r) => {
+          answerPoll = r;
+        });
       return new Response('{"unchanged":true}', { status: 200 });
     });
     const pulls = () => calls.filter((c) => c.url !== eventsUrl());

@@ -51,9 +51,9 @@ export function resetState(id: string | null = SHARED_ID): void {
   stopPolling();
   if (engine.pushTimer) clearTimeout(engine.pushTimer);
   Object.assign(engine, initialEngine());
-  // The screen record stays: some tests set the tab before resetting the campaign.
-  const { S } = state;
-  Object.assign(state, initialState(), { world: normalizeWorld({}), campaignId: id, S });
+  // The screen shown stays: some tests set the tab before resetting the campaign.
+  const { screen } = state;
+  Object.assign(state, initialState(), { world: normalizeWorld({}), campaignId: id, screen });
 }
 
 interface Pending<T, A> {

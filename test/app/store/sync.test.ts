@@ -6,15 +6,28 @@ import { state } from '../../../src/app/state';
 import { storedCampaigns, rememberCampaign } from '../../../src/app/store/campaigns';
 import { save } from '../../../src/app/store/save';
 import {
-  engine, flushPendingRerender, noteTyping, payloadBytes, poll, pushRetryDelay, startPolling, worldBytes,
+  engine,
+  flushPendingRerender,
+  noteTyping,
+  payloadBytes,
+  poll,
+  pushRetryDelay,
+  startPolling,
+  worldBytes,
 } from '../../../src/app/store/sync';
 import { setSync, SYNC_TEXT, SYNC_TITLE_NOT_SENT } from '../../../src/app/store/sync-pill';
-import { SAVE_NOT_STORED } from '../../../src/app/store/cache';
+import { NOT_STORED } from '../../../src/app/store/cache';
 import { LocalTransport } from '../../../src/app/store/transport';
 import { bump } from '../../../src/app/world/bump';
 import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
 import { deepClone } from '../../../src/app/world/util';
-import { FakeStorage, LOCAL_ID, SHARED_ID, freshStorage, resetState, scriptedTransport } from './sync-fixtures';
+import { type FakeStorage, LOCAL_ID, SHARED_ID, freshStorage, resetState, scriptedTransport } from './sync-fixtures';
+import { drawStatusWith } from '../../../src/app/store/status';
+import { paintStatus } from '../../../src/app/ui/status';
+import { pageHidden, textFieldFocused } from '../../../src/app/ui/page';
+
+// The page's status record drawn as the app draws it.
+drawStatusWith(paintStatus);
 
 let store: FakeStorage;
 let tr: ReturnType<typeof scriptedTransport>;
@@ -31,7 +44,8 @@ beforeEach(() => {
   render.mockReset();
   rerender.mockReset();
   renderNoCampaign.mockReset();
-  register({ render, rerender, renderNoCampaign });
+  // What the page tells the engine, as start-up registers it.
+  register({ render, rerender, renderNoCampaign, pageHidden, textFieldFocused });
   document.body.innerHTML = `
     <div id="sync-pill"><span id="sync-text">Connexion…</span></div>
     <div id="trial-banner" hidden></div>
@@ -307,7 +321,12 @@ describe('typing guard', () => {
     const field = document.getElementById('field') as HTMLInputElement;
     field.focus();
     noteTyping();
-    tr.autoPull = () => ({ data: { caravan: { treasury: 9, mtime: Date.now() } }, rev: 3, missingRev: false, expire: null });
+    tr.autoPull = () => ({
+      data: { caravan: { treasury: 9, mtime: Date.now() } },
+      rev: 3,
+      missingRev: false,
+      expire: null,
+    });
     await poll(false);
     expect(state.world.caravan.treasury).toBe(9); // merged at once, only the screen waits
     expect(rerender).not.toHaveBeenCalled();
@@ -362,7 +381,8 @@ describe('size freeze', () => {
     expect(engine.oversized).toBe(true);
     expect(pill()).toEqual(['Monde trop lourd', 'is-offline']);
     expect(document.getElementById('sync-pill')!.title).toContain('plafond de 2 Mo');
-    expect(indicator()).toBe('Non envoyé — monde trop lourd, allège les images');
+    // What weighs is a newer version's key: nothing a player can lighten, so nothing is named.
+    expect(indicator()).toBe('Non envoyé — monde trop lourd');
 
     tr.autoPull = () => ({ unchanged: true, expire: null });
     startPolling();
@@ -370,6 +390,54 @@ describe('size freeze', () => {
     expect(tr.pull.mock.calls.length).toBeGreaterThan(20);
     expect(tr.push).toHaveBeenCalledTimes(1);
     expect(pill()[0]).toBe('Monde trop lourd');
+  });
+
+  const pic = 'data:image/jpeg;base64,' + 'A'.repeat(170_000);
+  const note = (i: number) => ({ id: `j${i}`, created: i, mtime: i, text: 'n'.repeat(2_000), when: i });
+  const week = (i: number) => ({ id: `w${i}`, created: i, mtime: i, week: i, notes: 'w'.repeat(2_000) });
+  it.each<[string, (w: any) => void, string, RegExp]>([
+    [
+      'portraits',
+      (w) => {
+        w.characters = Array.from({ length: 12 }, (_, i) => ({ ...newCharacter(`H${i}`, 1), img: pic }));
+        w.journal = Array.from({ length: 100 }, (_, i) => note(i));
+      },
+      'allège les images',
+      /Le plus lourd : les images \(1,9\d Mo\), le journal \(20\d Ko\), les fiches \(\d+ Ko\)\./,
+    ],
+    [
+      'a long journal and no picture',
+      (w) => {
+        w.journal = Array.from({ length: 1100 }, (_, i) => note(i));
+        w.caravan.chronicle = Array.from({ length: 20 }, (_, i) => week(i));
+      },
+      'allège le journal',
+      /Le plus lourd : le journal \(2,\d\d Mo\), la chronique \(4\d Ko\)\./,
+    ],
+    [
+      'a long chronicle',
+      (w) => {
+        w.caravan.chronicle = Array.from({ length: 1100 }, (_, i) => week(i));
+        w.places = Array.from({ length: 200 }, (_, i) => ({
+          id: `p${i}`,
+          created: i,
+          mtime: i,
+          name: `Lieu ${i}`,
+          notes: 'p'.repeat(500),
+        }));
+      },
+      'allège la chronique',
+      /Le plus lourd : la chronique \(2,\d\d Mo\), la carte \(1\d\d Ko\)\./,
+    ],
+  ])('a world heavy with %s is told what to lighten, largest first', async (_what, fill, advice, parts) => {
+    fill(state.world);
+    save();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(engine.oversized).toBe(true);
+    expect(indicator()).toBe(`Non envoyé — monde trop lourd, ${advice}`);
+    const title = document.getElementById('sync-pill')!.title;
+    expect(title).toMatch(/^Le monde pèse 2,\d\d Mo, au-delà du plafond de 2 Mo : /);
+    expect(title).toMatch(parts);
   });
 
   it('a local edit that lightens the world lets the next push through', async () => {
@@ -495,7 +563,9 @@ describe('trial banner', () => {
     const banner = document.getElementById('trial-banner')!;
     expect(banner.hidden).toBe(false);
     expect(banner.querySelector('strong')!.textContent).toBe('🧪 Campagne d’essai.');
-    expect(banner.textContent).toBe('🧪 Campagne d’essai. Un bac à sable : personne d’autre n’y touche, et il s’effacera tout seul le Mardi 17 mars 2026. Pour garder ce que tu y auras fait, exporte-le (📤) et importe-le dans une vraie campagne.');
+    expect(banner.textContent).toBe(
+      '🧪 Campagne d’essai. Un bac à sable : personne d’autre n’y touche, et il s’effacera tout seul le mardi 17 mars 2026. Pour garder ce que tu y auras fait, exporte-le (📤) et importe-le dans une vraie campagne.',
+    );
     expect(storedCampaigns()[0].expire).toBe(Date.parse('2026-03-17T09:00:00.000Z'));
 
     // The server stops announcing it: the index forgets the expiry, the banner goes.
@@ -520,8 +590,9 @@ describe('sync pill', () => {
 
   it('a push whose world cannot be written as text says so and sends nothing', async () => {
     tr.autoPush = () => ({ ok: true, rev: 1 });
-    (state.world as Record<string, unknown>).extra = 10n;
     editTreasury(5);
+    // After the cache write (which such a world would fail too, and say so over the pill).
+    (state.world as Record<string, unknown>).extra = 10n;
     await vi.advanceTimersByTimeAsync(700);
     expect(tr.push).not.toHaveBeenCalled();
     expect(pill()).toEqual([SYNC_TEXT.notSent, 'is-offline']);
@@ -536,7 +607,7 @@ describe('sync pill', () => {
     store.quota = 0;
     editTreasury(3);
     await vi.advanceTimersByTimeAsync(700);
-    expect(indicator()).toBe(SAVE_NOT_STORED);
+    expect(indicator()).toBe(NOT_STORED.full.indicator);
     // Room comes back before the next push: the write after it holds every edit.
     editTreasury(4);
     store.quota = Infinity;

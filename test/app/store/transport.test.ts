@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../../src/app/state';
 import {
-  LocalTransport, QUOTA_MSG, RemoteTransport, apiInit, fetchTimed, isCampaignGone, isShared, syncedLabel, transportFor,
+  LocalTransport,
+  RemoteTransport,
+  apiInit,
+  fetchTimed,
+  isCampaignGone,
+  isShared,
+  syncedLabel,
+  transportFor,
 } from '../../../src/app/store/transport';
+import { QUOTA_MSG } from '../../../src/app/store/error-words';
 import { LOCAL_ID, SHARED_ID, resetState } from './sync-fixtures';
 
 type Answer = Response | 'network-error' | 'hang';
 
-const html404 = () => new Response('<html><body>Not Found</body></html>', { status: 404, headers: { 'Content-Type': 'text/html' } });
+const html404 = () =>
+  new Response('<html><body>Not Found</body></html>', { status: 404, headers: { 'Content-Type': 'text/html' } });
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const text = (status: number, body: string) => new Response(body, { status });
@@ -47,14 +56,35 @@ describe('pull', () => {
     ['a 204 without body', new Response(null, { status: 204 }), { offline: true }],
     ['a 2xx JSON text that is not an answer', text(200, '"ok"'), { offline: true }],
     ['a 500', json(500, { data: {}, rev: 3 }), { offline: true }],
+    [
+      'a 404 of a server without the route, in its words',
+      json(404, { error: 'not_found' }),
+      { offline: true, word: 'not_found' },
+    ],
+    ['a 503 busy', json(503, { error: 'busy' }), { offline: true, word: 'busy' }],
     ['a network failure', 'network-error', { offline: true }],
     ['unchanged', json(200, { unchanged: true }), { unchanged: true, expire: null }],
-    ['unchanged of a trial', json(200, { unchanged: true, expire: '2027-01-05T10:00:00.000Z' }),
-      { unchanged: true, expire: '2027-01-05T10:00:00.000Z' }],
-    ['data and rev', json(200, { data: { a: 1 }, rev: 4 }), { data: { a: 1 }, rev: 4, missingRev: false, expire: null }],
+    [
+      'unchanged of a trial',
+      json(200, { unchanged: true, expire: '2027-01-05T10:00:00.000Z' }),
+      { unchanged: true, expire: '2027-01-05T10:00:00.000Z' },
+    ],
+    [
+      'data and rev',
+      json(200, { data: { a: 1 }, rev: 4 }),
+      { data: { a: 1 }, rev: 4, missingRev: false, expire: null },
+    ],
     ['data without rev', json(200, { data: { a: 1 } }), { data: { a: 1 }, rev: 0, missingRev: true, expire: null }],
-    ['data with a null rev', json(200, { data: null, rev: null }), { data: null, rev: 0, missingRev: true, expire: null }],
-    ['a fresh campaign (null world at rev 0)', json(200, { data: null, rev: 0 }), { data: null, rev: 0, missingRev: false, expire: null }],
+    [
+      'data with a null rev',
+      json(200, { data: null, rev: null }),
+      { data: null, rev: 0, missingRev: true, expire: null },
+    ],
+    [
+      'a fresh campaign (null world at rev 0)',
+      json(200, { data: null, rev: 0 }),
+      { data: null, rev: 0, missingRev: false, expire: null },
+    ],
   ])('%s', async (_name, answer, expected) => {
     fakeFetch(answer);
     await expect(RemoteTransport.pull(3, true)).resolves.toEqual(expected);
@@ -86,11 +116,21 @@ describe('pull', () => {
     await expect(p).resolves.toEqual({ offline: true });
 
     // Headers come at once, the body never: the same 10 s bound holds.
-    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => Promise.resolve(new Response(new ReadableStream({
-      start(ctrl) {
-        init.signal?.addEventListener('abort', () => ctrl.error(new DOMException('aborted', 'AbortError')));
-      },
-    }), { status: 200 }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_u: string, init: RequestInit) =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream({
+              start(ctrl) {
+                init.signal?.addEventListener('abort', () => ctrl.error(new DOMException('aborted', 'AbortError')));
+              },
+            }),
+            { status: 200 },
+          ),
+        ),
+      ),
+    );
     const q = RemoteTransport.pull(0, true);
     await vi.advanceTimersByTimeAsync(10000);
     await expect(q).resolves.toEqual({ offline: true });
@@ -109,6 +149,8 @@ describe('push', () => {
     ['200 with a truncated body', text(200, '{"rev":'), { offline: true }],
     ['409 with a truncated body', text(409, '{"data":{'), { offline: true }],
     ['a 502', text(502, 'Bad gateway'), { offline: true }],
+    ['429 too_many_pushes', json(429, { error: 'too_many_pushes' }), { offline: true, word: 'too_many_pushes' }],
+    ['a 400 whose word the page does not know', json(400, { error: 'nope' }), { offline: true }],
     ['a network failure', 'network-error', { offline: true }],
   ])('%s', async (_name, answer, expected) => {
     fakeFetch(answer);
@@ -138,12 +180,22 @@ describe('create', () => {
   const token = 'Q1w2E3r4T5y6U7i8O9p0-_';
   it.each<[string, Answer, object]>([
     ['an ordinary campaign', json(201, { id: token }), { id: token, expire: null }],
-    ['a trial', json(201, { id: token, expire: '2027-01-05T10:00:00.000Z' }), { id: token, expire: '2027-01-05T10:00:00.000Z' }],
+    [
+      'a trial',
+      json(201, { id: token, expire: '2027-01-05T10:00:00.000Z' }),
+      { id: token, expire: '2027-01-05T10:00:00.000Z' },
+    ],
     ['503: the server is full', json(503, { error: 'full' }), { error: 'full' }],
     ['429 daily quota', json(429, { error: 'daily_quota' }), { error: 'quota' }],
+    ['503: the trials are full', json(503, { error: 'trials_full' }), { error: 'trialsFull' }],
+    ['429 daily trial quota', json(429, { error: 'daily_trial_quota' }), { error: 'trialQuota' }],
+    ['503 with the web server’s page', text(503, '<html>down</html>'), { error: 'full' }],
     ['429 with the web server’s page', text(429, '<html>slow down</html>'), { error: 'rate' }],
     ['429 with another JSON error', json(429, { error: 'too_many_requests' }), { error: 'rate' }],
     ['a 500', json(500, {}), { error: 'net' }],
+    ['503 busy: a server at its door, not a full one', json(503, { error: 'busy' }), { error: 'net', word: 'busy' }],
+    ['503 with a word of no creation', json(503, { error: 'feedback_full' }), { error: 'net', word: 'feedback_full' }],
+    ['a 500 in words', json(500, { error: 'internal' }), { error: 'net', word: 'internal' }],
     ['a 21-character id', json(201, { id: token.slice(1) }), { error: 'bad' }],
     ['no id', json(201, { ok: true }), { error: 'bad' }],
     ['JSON null', text(201, 'null'), { error: 'bad' }],
@@ -158,13 +210,18 @@ describe('create', () => {
     const calls = fakeFetch(() => json(201, { id: token }));
     await RemoteTransport.create({ essai: true });
     await RemoteTransport.create({});
-    expect(calls.map((c) => [c.url, c.init.method])).toEqual([['api/state?essai=1', 'POST'], ['api/state', 'POST']]);
+    expect(calls.map((c) => [c.url, c.init.method])).toEqual([
+      ['api/state?essai=1', 'POST'],
+      ['api/state', 'POST'],
+    ]);
     expect(new Headers(calls[0].init.headers).has('X-Campaign')).toBe(false);
     expect(calls[0].init.referrerPolicy).toBeUndefined();
   });
 
   it('the quota message', () => {
-    expect(QUOTA_MSG).toBe('Beaucoup de campagnes ont déjà été créées depuis cette connexion aujourd’hui.\nRéessaie demain — un essai reste possible en attendant.');
+    expect(QUOTA_MSG).toBe(
+      'Beaucoup de campagnes ont déjà été créées depuis cette connexion aujourd’hui.\nRéessaie demain — un essai reste possible en attendant.',
+    );
   });
 });
 
@@ -174,7 +231,7 @@ describe('fetchState', () => {
     ['a null world', json(200, { data: null, rev: 0 }), { empty: true }],
     ['an empty body', new Response(null, { status: 204 }), { empty: true }],
     ['a truncated body', text(200, '{"data":'), { offline: true }],
-    ['a 404', json(404, { error: 'campaign_not_found' }), { offline: true }],
+    ['a 404', json(404, { error: 'campaign_not_found' }), { offline: true, word: 'campaign_not_found' }],
     ['a network failure', 'network-error', { offline: true }],
   ])('%s', async (_name, answer, expected) => {
     fakeFetch(answer);
@@ -193,7 +250,12 @@ describe('helpers', () => {
   it('apiInit keeps the caller’s headers beside X-Campaign, empty when no campaign is open', () => {
     const init = apiInit({ method: 'POST', headers: { 'X-Other': '1' } });
     const h = new Headers(init.headers);
-    expect([h.get('X-Other'), h.get('X-Campaign'), init.referrerPolicy, init.method]).toEqual(['1', SHARED_ID, 'no-referrer', 'POST']);
+    expect([h.get('X-Other'), h.get('X-Campaign'), init.referrerPolicy, init.method]).toEqual([
+      '1',
+      SHARED_ID,
+      'no-referrer',
+      'POST',
+    ]);
     resetState(null);
     expect(new Headers(apiInit().headers).get('X-Campaign')).toBe('');
   });
@@ -202,7 +264,10 @@ describe('helpers', () => {
     vi.useFakeTimers();
     fakeFetch('hang');
     const p = fetchTimed('api/feedback', { method: 'POST' });
-    const seen = p.then(() => 'answered', (e: unknown) => (e as Error).name);
+    const seen = p.then(
+      () => 'answered',
+      (e: unknown) => (e as Error).name,
+    );
     await vi.advanceTimersByTimeAsync(10000);
     expect(await seen).toBe('AbortError');
   });

@@ -1,6 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { avatar, flatTile, listOrEmpty, panel, roItem, roRow, sumRow, tile, tileGrid } from '../../../src/app/ui/blocks';
+import {
+  avatar,
+  flatTile,
+  listOrEmpty,
+  panel,
+  roItem,
+  roRow,
+  sumRow,
+  tile,
+  tileGrid,
+} from '../../../src/app/ui/blocks';
 import { fitSize } from '../../../src/app/ui/image';
 import { normImg } from '../../../src/app/world/util';
 
@@ -59,7 +69,15 @@ describe('roRow', () => {
 
 describe('tiles', () => {
   it('keeps a line whose value is 0 and drops empty ones', () => {
-    const t = tile({ title: 'Mule', lines: [{ k: 'Sacs', v: 0 }, { k: 'Coût', v: '' }, { k: 'X', v: null }, { k: 'Foin', v: 2, cls: 'warn' }] });
+    const t = tile({
+      title: 'Mule',
+      lines: [
+        { k: 'Sacs', v: 0 },
+        { k: 'Coût', v: '' },
+        { k: 'X', v: null },
+        { k: 'Foin', v: 2, cls: 'warn' },
+      ],
+    });
     const lines = [...t.querySelectorAll('.tile-line')].map((l) => l.textContent);
     expect(lines).toEqual(['Sacs0', 'Foin2']);
     expect(t.querySelector('.tile-v.is-warn')!.textContent).toBe('2');

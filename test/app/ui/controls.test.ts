@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { field, numInput, numKeypad, stepValue, textInput } from '../../../src/app/ui/controls';
+import { field, flipSign, numInput, numKeypad, stepValue, textInput } from '../../../src/app/ui/controls';
 import { h } from '../../../src/app/ui/dom';
 
 const parts = (stepper: HTMLElement) => {
@@ -18,6 +18,8 @@ describe('stepper', () => {
     ['non-numeric text counts as 0', 'abc', 1, {}, 1],
     ['"−" below zero without minimum', '0', -1, { step: 0.5 }, -0.5],
     ['three decimals, halves up', '0.0004', 1, { step: 0.0001 }, 0.001],
+    ['a decimal comma is read as typed', '0,5', 1, { step: 0.5, min: 0 }, 1],
+    ['grouped thousands and a minus sign', '\u22121 000,5', 1, { min: -5000 }, -999.5],
   ])('%s', (_n, text, dir, opts, expected) => {
     expect(stepValue(text, dir as 1 | -1, opts)).toBe(expected);
   });
@@ -26,11 +28,12 @@ describe('stepper', () => {
     const commit = vi.fn();
     const stepper = numInput(2.9, commit, { step: 0.1, min: 0 });
     const { minus, input, plus } = parts(stepper);
-    expect(input.value).toBe('2.9');
+    expect(input.value).toBe('2,9');
     plus.click();
     expect(input.value).toBe('3');
     expect(commit).toHaveBeenLastCalledWith(3);
     minus.click();
+    expect(input.value).toBe('2,9');
     expect(commit).toHaveBeenLastCalledWith(2.9);
     expect(minus.getAttribute('aria-label')).toBe('Diminuer');
     expect(plus.getAttribute('aria-label')).toBe('Augmenter');
@@ -47,16 +50,61 @@ describe('stepper', () => {
     expect(input.value).toBe('12,5x');
   });
 
-  it('null shows an empty field; compact returns the bare input with its attributes', () => {
-    const { input } = parts(numInput(null, () => {}));
-    expect(input.value).toBe('');
-    const bare = numInput(0, () => {}, { compact: true, min: -3, max: 3 }) as HTMLInputElement;
+  it.each<[unknown, string]>([
+    [null, ''],
+    [0.5, '0,5'],
+    [-1250.25, '\u22121250,25'],
+    [0.1 + 0.2, '0,3'],
+    [1e21, '1000000000000000000000'],
+    ['12.5', '12,5'],
+    ['12 €', '12 €'],
+  ])('a stored %j shows as %j, in the form the reader takes back', (v, shown) => {
+    expect(parts(numInput(v, () => {})).input.value).toBe(shown);
+  });
+
+  it('compact returns the bare input with its attributes', () => {
+    const bare = numInput(0, () => {}, { compact: true, min: 0, max: 3 }) as HTMLInputElement;
     expect(bare.tagName).toBe('INPUT');
     expect(bare.value).toBe('0');
-    expect(bare.getAttribute('min')).toBe('-3');
+    expect(bare.getAttribute('min')).toBe('0');
     expect(bare.getAttribute('max')).toBe('3');
     expect(bare.getAttribute('step')).toBe('1');
     expect(bare.getAttribute('enterkeyhint')).toBe('done');
+  });
+});
+
+describe('the sign button of a field that takes negatives', () => {
+  it.each<[string, string | number]>([
+    ['3', -3],
+    ['\u22122,5', 2.5],
+    ['0', 0],
+    ['', '\u2212'],
+    ['abc', '\u2212abc'],
+    ['-abc', 'abc'],
+  ])('turns %j into %j', (text, flipped) => expect(flipSign(text)).toBe(flipped));
+
+  it('stands beside the compact input, and the stepper that asks for it; negates what is typed and commits it', () => {
+    const commit = vi.fn();
+    const stepper = numInput(12.5, commit, { min: -100, max: 100, sign: true });
+    const sign = stepper.querySelector<HTMLButtonElement>('[aria-label="Changer de signe"]')!;
+    const input = stepper.querySelector('input')!;
+    expect([sign.textContent, sign.tabIndex]).toEqual(['±', -1]);
+    sign.click();
+    expect(input.value).toBe('\u221212,5');
+    expect(commit).toHaveBeenLastCalledWith(-12.5);
+    input.value = '';
+    sign.click();
+    // A lone minus waits for its digits: nothing is committed yet.
+    expect(input.value).toBe('\u2212');
+    expect(commit).toHaveBeenCalledTimes(1);
+    const compact = numInput(2, commit, { min: -9, max: 9, compact: true });
+    expect(compact.querySelector('input')!.classList.contains('num-compact')).toBe(true);
+    compact.querySelector<HTMLButtonElement>('.sign-btn')!.click();
+    expect(commit).toHaveBeenLastCalledWith(-2);
+    // A stepper goes below 0 by its own "−"; a field from 0 up takes no sign.
+    expect(numInput(2, commit, { min: -9 }).querySelector('.sign-btn')).toBeNull();
+    expect(numInput(2, commit, { min: 0, compact: true, sign: true }).matches('input')).toBe(true);
+    expect(numInput(2, commit, {}).querySelector('.sign-btn')).toBeNull();
   });
 });
 
@@ -71,14 +119,20 @@ describe('keypad', () => {
   ])('%j asks for the %s keypad', (opts, keypad) => {
     expect(numKeypad(opts)).toBe(keypad);
     const el = numInput(0, () => {}, { ...opts, compact: true });
-    expect(el.getAttribute('inputmode')).toBe(keypad);
+    expect((el.matches('input') ? el : el.querySelector('input')!).getAttribute('inputmode')).toBe(keypad);
   });
 });
 
 describe('field', () => {
   it('binds its label to the control, or to the first input inside a container, with fresh ids', () => {
-    const a = field('Nom', textInput('', () => {}));
-    const b = field('Sacs', numInput(1, () => {}));
+    const a = field(
+      'Nom',
+      textInput('', () => {}),
+    );
+    const b = field(
+      'Sacs',
+      numInput(1, () => {}),
+    );
     const la = a.querySelector('label')!;
     const lb = b.querySelector('label')!;
     const ia = a.querySelector('input')!;

@@ -25,7 +25,12 @@ describe('h properties', () => {
 
   it('class, dataset, style and handlers', () => {
     const onclick = vi.fn();
-    const el = h('button', { class: 'btn btn-primary', dataset: { tab: 'carte', n: 0, skip: null }, style: 'color: red', onclick });
+    const el = h('button', {
+      class: 'btn btn-primary',
+      dataset: { tab: 'carte', n: 0, skip: null },
+      style: 'color: red',
+      onclick,
+    });
     expect([...el.classList]).toEqual(['btn', 'btn-primary']);
     expect(el.dataset.tab).toBe('carte');
     expect(el.dataset.n).toBe('0');

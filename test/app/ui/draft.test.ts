@@ -8,7 +8,15 @@ vi.mock('../../../src/app/store/save', async (orig) => ({
 
 import { save } from '../../../src/app/store/save';
 import { register } from '../../../src/app/registry';
-import { addEntityToList, applyDraft, conflictMessage, draftChanges, editEntity, sameJson, softDelete } from '../../../src/app/ui/draft';
+import {
+  addEntityToList,
+  applyDraft,
+  conflictMessage,
+  draftChanges,
+  editEntity,
+  sameJson,
+  softDelete,
+} from '../../../src/app/ui/draft';
 import { closeModal } from '../../../src/app/ui/modal';
 
 type Rec = Record<string, any>;
@@ -41,7 +49,9 @@ describe('sameJson', () => {
 
 describe('draftChanges', () => {
   const caravan = () => ({
-    mtime: 5, treasury: 10, notes: 'route du sel',
+    mtime: 5,
+    treasury: 10,
+    notes: 'route du sel',
     supplies: { peopleSacks: 4, people: 3 },
     cargo: [{ id: 'c1', label: 'sel', sacks: 2 }],
   });
@@ -98,14 +108,24 @@ describe('draftChanges', () => {
 });
 
 describe('conflict question', () => {
-  it('names the title and the conflicting paths in its exact words', () => {
-    const live: Rec = { stats: { A: 4 }, name: 'Mirko' };
-    const base: Rec = { stats: { A: 2 }, name: 'Ysolde' };
-    const draft: Rec = { stats: { A: 3 }, name: 'Brune' };
-    const msg = conflictMessage('Identité', draftChanges(live, base, draft).filter((c) => c.conflict));
-    expect(msg).toBe('« Identité » a été modifié par quelqu\'un d\'autre pendant que tu éditais (stats.A, name).\n\n'
-      + 'OK : garder ta saisie sur ces champs.\n'
-      + 'Annuler : garder la version de la table (tes autres changements sont enregistrés).');
+  it('names each conflicting field in words, with the value typed beside the other person’s', () => {
+    const live: Rec = { stats: { A: 4 }, name: 'Mirko', notes: '', derivedOverrides: { vim: '12' }, weather: 2.5 };
+    const base: Rec = { stats: { A: 2 }, name: 'Ysolde', notes: 'x', derivedOverrides: {}, weather: 1 };
+    const draft: Rec = { stats: { A: 3 }, name: 'Brune', notes: 'y', derivedOverrides: { vim: '9' }, weather: -1.5 };
+    const msg = conflictMessage(
+      'Identité',
+      draftChanges(live, base, draft).filter((c) => c.conflict),
+    );
+    expect(msg).toBe(
+      "« Identité » a été modifié par quelqu'un d'autre pendant que tu éditais (Agilité, Nom, Notes, VIM (valeur saisie), weather).\n" +
+        '• Agilité — ta saisie : 3 · l’autre version : 4\n' +
+        '• Nom — ta saisie : « Brune » · l’autre version : « Mirko »\n' +
+        '• Notes — ta saisie : « y » · l’autre version : (vide)\n' +
+        '• VIM (valeur saisie) — ta saisie : « 9 » · l’autre version : « 12 »\n' +
+        '• weather — ta saisie : −1,5 · l’autre version : 2,5\n\n' +
+        'OK : garder ta saisie sur ces champs.\n' +
+        'Annuler : garder la version de la table (tes autres changements sont enregistrés).',
+    );
   });
 });
 
@@ -126,7 +146,9 @@ describe('editEntity', () => {
   it('a change merged meanwhile on another field survives, without a question', () => {
     const ask = vi.spyOn(window, 'confirm');
     const live: Rec = { mtime: 1, treasury: 10, notes: '' };
-    editEntity('Caravane', live, (d: Rec) => { d.notes = 'col enneigé'; });
+    editEntity('Caravane', live, (d: Rec) => {
+      d.notes = 'col enneigé';
+    });
     live.treasury = 250; // another device, merged into the live object
     validate();
     expect(ask).not.toHaveBeenCalled();
@@ -139,7 +161,9 @@ describe('editEntity', () => {
   it('someone renaming to exactly what is typed raises no question', () => {
     const ask = vi.spyOn(window, 'confirm');
     const live: Rec = { mtime: 1, name: 'Ysolde' };
-    editEntity('Identité', live, (d: Rec) => { d.name = 'Brune'; });
+    editEntity('Identité', live, (d: Rec) => {
+      d.name = 'Brune';
+    });
     live.name = 'Brune';
     validate();
     expect(ask).not.toHaveBeenCalled();
@@ -151,11 +175,14 @@ describe('editEntity', () => {
   ])('a rename conflict answered %s keeps %s; the archetype is written either way', (answer, kept) => {
     const ask = vi.spyOn(window, 'confirm').mockReturnValue(answer);
     const live: Rec = { mtime: 1, name: 'Ysolde', archetype: '' };
-    editEntity('Identité', live, (d: Rec) => { d.name = 'Brune'; d.archetype = 'Arpenteuse'; });
+    editEntity('Identité', live, (d: Rec) => {
+      d.name = 'Brune';
+      d.archetype = 'Arpenteuse';
+    });
     live.name = 'Mirko';
     validate();
     expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask.mock.calls[0][0]).toContain('(name)');
+    expect(ask.mock.calls[0][0]).toContain('(Nom)');
     expect(live).toMatchObject({ name: kept, archetype: 'Arpenteuse' });
     expect(save).toHaveBeenCalledTimes(1);
   });
@@ -163,7 +190,9 @@ describe('editEntity', () => {
   it('stamps and saves even when every change was a refused conflict', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(false);
     const live: Rec = { mtime: 1, name: 'Ysolde' };
-    editEntity('Identité', live, (d: Rec) => { d.name = 'Brune'; });
+    editEntity('Identité', live, (d: Rec) => {
+      d.name = 'Brune';
+    });
     live.name = 'Mirko';
     validate();
     expect(live.name).toBe('Mirko');
@@ -178,7 +207,12 @@ describe('addEntityToList', () => {
 
   it('adds nothing when cancelled', () => {
     const list: Rec[] = [];
-    addEntityToList('Nouveau véhicule', list, () => ({ name: '' }), () => {});
+    addEntityToList(
+      'Nouveau véhicule',
+      list,
+      () => ({ name: '' }),
+      () => {},
+    );
     (document.querySelector('.modal-foot .btn-ghost') as HTMLButtonElement).click();
     expect(list).toEqual([]);
     expect(save).not.toHaveBeenCalled();
@@ -187,7 +221,14 @@ describe('addEntityToList', () => {
   it('appends the draft with the times of the moment the form opened; factory fields win', () => {
     vi.setSystemTime(1_000_000);
     const list: Rec[] = [];
-    addEntityToList('Nouveau véhicule', list, () => ({ name: '', sacks: 4, deleted: false, created: 5 }), (d: Rec) => { d.name = 'Chariot'; });
+    addEntityToList(
+      'Nouveau véhicule',
+      list,
+      () => ({ name: '', sacks: 4, deleted: false, created: 5 }),
+      (d: Rec) => {
+        d.name = 'Chariot';
+      },
+    );
     expect(document.querySelector('.modal-foot .btn-primary')!.textContent).toBe('Ajouter');
     vi.setSystemTime(2_000_000);
     validate();

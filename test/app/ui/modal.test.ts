@@ -16,7 +16,14 @@ describe('modal', () => {
   it('builds its footer from its options and lives outside the screen area', () => {
     const app = document.createElement('main');
     document.body.appendChild(app);
-    openModal('Véhicule', (body) => { body.textContent = 'corps'; }, () => {}, { onDelete: () => {} });
+    openModal(
+      'Véhicule',
+      (body) => {
+        body.textContent = 'corps';
+      },
+      () => {},
+      { onDelete: () => {} },
+    );
     expect(footer()).toEqual(['Supprimer', '', 'Annuler', 'Enregistrer']);
     openModal('Info', () => {}, null, { cancelLabel: 'Fermer' });
     expect(footer()).toEqual(['', 'Fermer']);
@@ -57,8 +64,16 @@ describe('sheet', () => {
   it('skips empty entries, marks the active one, closes before running the item', () => {
     const ran: boolean[] = [];
     openSheet('Plus', [
-      { icon: '⚙', label: 'Réglages', sub: 'campagne', active: true, onClick: () => ran.push(!!document.querySelector('.overlay')) },
-      null, false, undefined,
+      {
+        icon: '⚙',
+        label: 'Réglages',
+        sub: 'campagne',
+        active: true,
+        onClick: () => ran.push(!!document.querySelector('.overlay')),
+      },
+      null,
+      false,
+      undefined,
       { sep: true },
       { img: 'data:image/jpeg;base64,AA', label: 'Ysolde', danger: true },
       { label: 'Sans icône' },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry, register, registerScreen } from '../../../src/app/registry';
+import { registry, register } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
 import { ME_WATCHER } from '../../../src/app/store/cache';
 import { newCharacter } from '../../../src/app/world/factories';
@@ -12,6 +12,7 @@ import { hashToTab, tabToHash } from '../../../src/app/ui/routes';
 import { openMoreSheet, openPersos, renderTabbar } from '../../../src/app/ui/tabbar';
 import { renderTabs } from '../../../src/app/ui/tabs';
 import { PAGE_BODY as bodyHtml } from '../page';
+import { stubScreens } from '../screens';
 
 let chars: Character[];
 
@@ -23,12 +24,21 @@ function world(names: string[]): void {
 }
 
 const sheetTitle = () => document.querySelector('.sheet-card .modal-title')?.textContent ?? null;
-const sheetRows = () => [...document.querySelectorAll('.sheet-card .modal-body > *')].map((el) =>
-  el.classList.contains('sheet-sep') ? '—' : [el.querySelector('.sheet-icon')?.textContent ?? '(img)',
-    el.querySelector('.sheet-label')!.textContent, el.querySelector('.sheet-sub')?.textContent ?? '',
-    el.classList.contains('is-active') ? '✓' : ''].join('|'));
+const sheetRows = () =>
+  [...document.querySelectorAll('.sheet-card .modal-body > *')].map((el) =>
+    el.classList.contains('sheet-sep')
+      ? '—'
+      : [
+          el.querySelector('.sheet-icon')?.textContent ?? '(img)',
+          el.querySelector('.sheet-label')!.textContent,
+          el.querySelector('.sheet-sub')?.textContent ?? '',
+          el.classList.contains('is-active') ? '✓' : '',
+        ].join('|'),
+  );
 const tapRow = (label: string) =>
-  ([...document.querySelectorAll('.sheet-item')] as HTMLButtonElement[]).find((b) => b.querySelector('.sheet-label')!.textContent === label)!.click();
+  ([...document.querySelectorAll('.sheet-item')] as HTMLButtonElement[])
+    .find((b) => b.querySelector('.sheet-label')!.textContent === label)!
+    .click();
 
 beforeEach(() => {
   document.body.innerHTML = bodyHtml;
@@ -38,15 +48,30 @@ beforeEach(() => {
   state.campaignGone = false;
   state.bootState = null;
   state.meId = null;
-  state.S.tab = 'caravane';
-  for (const k of ['newCharacter', 'openCampaignLink', 'exportJSON', 'importJSON', 'openFeedback'] as const) delete registry[k];
+  state.screen.tab = 'caravane';
+  stubScreens();
+  for (const k of [
+    'newCharacter',
+    'openCampaignLink',
+    'askJoinCampaign',
+    'exportJSON',
+    'importJSON',
+    'openFeedback',
+  ] as const)
+    delete registry[k];
 });
 afterEach(() => closeModal(false));
 
 describe('hash routes', () => {
   it.each([
-    ['caravane', 'caravane'], ['carte', 'carte'], ['journal', 'journal'], ['ecran', 'ecran'], ['reglages', 'reglages'],
-    ['char:abc', 'c/abc'], ['perso', 'caravane'], ['', 'caravane'],
+    ['caravane', 'caravane'],
+    ['carte', 'carte'],
+    ['journal', 'journal'],
+    ['ecran', 'ecran'],
+    ['reglages', 'reglages'],
+    ['char:abc', 'c/abc'],
+    ['perso', 'caravane'],
+    ['', 'caravane'],
   ])('tab %j has hash %j', (tab, hash) => expect(tabToHash(tab)).toBe(hash));
 
   it('reads hashes: fixed tabs, live characters, deleted or unknown ones, no route', () => {
@@ -65,7 +90,7 @@ describe('hash routes', () => {
     expect(location.hash).toBe(`#c/${chars[0].id}`);
     chars[2].deleted = true;
     setTab(`char:${chars[2].id}`);
-    expect(state.S.tab).toBe('caravane');
+    expect(state.screen.tab).toBe('caravane');
     expect(location.hash).toBe('#caravane');
   });
 
@@ -120,15 +145,14 @@ describe('render', () => {
   it('fills the screen area through the registered screens, wide on the GM screen only', () => {
     const perso = vi.fn();
     const ecran = vi.fn();
-    registerScreen('perso', perso);
-    registerScreen('ecran', ecran);
+    stubScreens({ perso, ecran });
     const app = document.getElementById('app')!;
     app.appendChild(document.createElement('p'));
     setTab(`char:${chars[0].id}`);
     expect(app.children.length).toBe(0);
     expect(perso).toHaveBeenCalledWith(app, chars[0].id);
     expect(app.classList.contains('is-entering')).toBe(true);
-    expect(state.S.entering).toBe(false);
+    expect(state.screen.entering).toBe(false);
     expect(app.classList.contains('app-wide')).toBe(false);
     setTab('ecran');
     expect(ecran).toHaveBeenCalledWith(app);
@@ -143,7 +167,7 @@ describe('top tab bar', () => {
     state.meId = chars[0].id;
     chars[0].img = 'data:image/jpeg;base64,AA';
     chars[2].deleted = true;
-    state.S.tab = `char:${chars[0].id}`;
+    state.screen.tab = `char:${chars[0].id}`;
     renderTabs(setTab);
     const labels = [...document.querySelectorAll('#tabs .tab')].map((t) => t.textContent);
     expect(labels).toEqual(['Caravane', 'Carte', 'Journal', 'Écran MJ', 'Ysoldemoi', 'Sans nom']);
@@ -159,8 +183,10 @@ describe('top tab bar', () => {
 });
 
 describe('bottom bar', () => {
-  const items = () => [...document.querySelectorAll('#tabbar .tabbar-item')].map((b) =>
-    b.querySelector('.tabbar-label')!.textContent + (b.classList.contains('is-active') ? '*' : ''));
+  const items = () =>
+    [...document.querySelectorAll('#tabbar .tabbar-item')].map(
+      (b) => b.querySelector('.tabbar-label')!.textContent + (b.classList.contains('is-active') ? '*' : ''),
+    );
 
   it.each([
     ['caravane', ['Caravane*', 'Carte', 'Persos', 'Journal', 'Plus']],
@@ -168,18 +194,48 @@ describe('bottom bar', () => {
     ['reglages', ['Caravane', 'Carte', 'Persos', 'Journal', 'Plus*']],
     ['ecran', ['Caravane', 'Carte', 'Persos', 'Journal', 'Plus*']],
   ])('on %s', (tab, expected) => {
-    state.S.tab = tab;
+    state.screen.tab = tab;
     renderTabbar(setTab);
     expect(items()).toEqual(expected);
     expect(document.querySelectorAll('#tabbar svg.icon[aria-hidden="true"]').length).toBe(5);
     expect(document.querySelector('#tabbar .is-active')!.getAttribute('aria-current')).toBe('page');
   });
 
+  it('keeps its buttons from one tab to the next, moving only the mark; what an item shows follows the world', () => {
+    const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('#tabbar .tabbar-item')];
+    renderTabbar(setTab);
+    const first = buttons();
+    state.screen.tab = 'journal';
+    renderTabbar(setTab);
+    expect(buttons()).toEqual(first);
+    expect(buttons().every((b, i) => b === first[i])).toBe(true);
+    expect(items()).toEqual(['Caravane', 'Carte', 'Persos', 'Journal*', 'Plus']);
+    expect(buttons().map((b) => b.getAttribute('aria-current'))).toEqual([null, null, null, 'page', null]);
+    // A kept button still goes where it says.
+    first[1].click();
+    expect(state.screen.tab).toBe('carte');
+    expect(items()).toEqual(['Caravane', 'Carte*', 'Persos', 'Journal', 'Plus']);
+    // The character's portrait and name, changed in the world, are shown at the next render.
+    chars[0].img = 'data:image/png;base64,AAAA';
+    state.screen.tab = `char:${chars[0].id}`;
+    renderTabbar(setTab);
+    expect(document.querySelector<HTMLImageElement>('#tabbar .tabbar-avatar')!.src).toBe(chars[0].img);
+    chars[0].img = 'data:image/png;base64,BBBB';
+    chars[0].name = 'Ysa';
+    renderTabbar(setTab);
+    expect(document.querySelector<HTMLImageElement>('#tabbar .tabbar-avatar')!.src).toBe(chars[0].img);
+    expect(items()).toEqual(['Caravane', 'Carte', 'Ysa*', 'Journal', 'Plus']);
+    // A page whose bar was replaced gets a whole bar.
+    document.body.innerHTML = bodyHtml;
+    renderTabbar(setTab);
+    expect(items()).toEqual(['Caravane', 'Carte', 'Ysa*', 'Journal', 'Plus']);
+  });
+
   it('names the shown character, "Sans nom" for an empty name', () => {
-    state.S.tab = `char:${chars[0].id}`;
+    state.screen.tab = `char:${chars[0].id}`;
     renderTabbar(setTab);
     expect(items()[2]).toBe('Ysolde*');
-    state.S.tab = `char:${chars[1].id}`;
+    state.screen.tab = `char:${chars[1].id}`;
     renderTabbar(setTab);
     expect(items()[2]).toBe('Sans nom*');
   });
@@ -192,36 +248,40 @@ describe('Persos and its sheets', () => {
     openPersos(setTab);
     expect(sheetTitle()).toBe('Tu joues qui ?');
     expect(sheetRows()).toEqual([
-      '🧑|Ysolde|Arpenteuse|', '🧑|Sans nom||', '🧑|Brune||', '—',
-      '＋|Nouveau personnage|le mien n’existe pas encore|', '👁|MJ / je regarde|je n’ai pas de perso|',
+      '🧑|Ysolde|Arpenteuse|',
+      '🧑|Sans nom||',
+      '🧑|Brune||',
+      '—',
+      '＋|Nouveau personnage|le mien n’existe pas encore|',
+      '👁|MJ / je regarde|je n’ai pas de perso|',
     ]);
     tapRow('MJ / je regarde');
     expect(state.meId).toBe(ME_WATCHER);
-    expect(state.S.tab).toBe(`char:${chars[0].id}`);
+    expect(state.screen.tab).toBe(`char:${chars[0].id}`);
     setTab('carte');
     openPersos(setTab);
     expect(sheetTitle()).toBeNull();
-    expect(state.S.tab).toBe(`char:${chars[0].id}`);
+    expect(state.screen.tab).toBe(`char:${chars[0].id}`);
   });
 
   it('choosing a character makes it mine and opens it', () => {
     openPersos(setTab);
     tapRow('Brune');
     expect(state.meId).toBe(chars[2].id);
-    expect(state.S.tab).toBe(`char:${chars[2].id}`);
+    expect(state.screen.tab).toBe(`char:${chars[2].id}`);
     setTab('journal');
     openPersos(setTab);
-    expect(state.S.tab).toBe(`char:${chars[2].id}`);
+    expect(state.screen.tab).toBe(`char:${chars[2].id}`);
   });
 
   it('on a character tab lists the characters, mine marked, the shown one active', () => {
     state.meId = chars[0].id;
-    state.S.tab = `char:${chars[2].id}`;
+    state.screen.tab = `char:${chars[2].id}`;
     openPersos(setTab);
     expect(sheetTitle()).toBe('Personnages');
     expect(sheetRows()).toEqual(['🧑|Ysolde|Arpenteuse · moi|', '🧑|Sans nom||', '🧑|Brune||✓']);
     tapRow('Sans nom');
-    expect(state.S.tab).toBe(`char:${chars[1].id}`);
+    expect(state.screen.tab).toBe(`char:${chars[1].id}`);
   });
 
   it('with no character starts adding one; with one, on its tab, goes back to the top', () => {
@@ -231,7 +291,7 @@ describe('Persos and its sheets', () => {
     openPersos(setTab);
     expect(add).toHaveBeenCalledTimes(1);
     world(['Solo']);
-    state.S.tab = `char:${chars[0].id}`;
+    state.screen.tab = `char:${chars[0].id}`;
     const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
     openPersos(setTab);
     expect(scroll).toHaveBeenCalledWith(0, 0);
@@ -241,24 +301,41 @@ describe('Persos and its sheets', () => {
 
 describe('"Plus" sheet', () => {
   it('shows only what exists: no link, feature or install entry until they are there', () => {
-    state.S.tab = 'ecran';
+    state.screen.tab = 'ecran';
     openMoreSheet(setTab);
     expect(sheetTitle()).toBe('Plus');
     expect(sheetRows()).toEqual([
-      '🖥|Écran MJ|vue de table, toute la caravane|✓', '⚙|Réglages|campagne, snapshot, données, formules|', '—',
+      '🖥|Écran MJ|vue de table, toute la caravane|✓',
+      '⚙|Réglages|campagne, snapshot, données, formules|',
+      '—',
     ]);
   });
 
   it('lists every entry in order once the features are registered', () => {
     const link = vi.fn();
-    register({ newCharacter: vi.fn(), openCampaignLink: link, exportJSON: vi.fn(), importJSON: vi.fn(), openFeedback: vi.fn() });
+    const join = vi.fn();
+    register({
+      newCharacter: vi.fn(),
+      openCampaignLink: link,
+      askJoinCampaign: join,
+      exportJSON: vi.fn(),
+      importJSON: vi.fn(),
+      openFeedback: vi.fn(),
+    });
     state.deferredInstallPrompt = new Event('beforeinstallprompt') as never;
     openMoreSheet(setTab);
     expect(sheetRows()).toEqual([
-      '🖥|Écran MJ|vue de table, toute la caravane|', '⚙|Réglages|campagne, snapshot, données, formules|',
-      '🔗|Lien de la campagne|à partager à ta table|', '—',
-      '＋|Nouveau personnage||', '📤|Exporter (JSON)||', '📥|Importer / fusionner||',
-      '⬇|Installer l’application|sur l’écran d’accueil|', '—', '🐞|Un bug ? Une idée ?||',
+      '🖥|Écran MJ|vue de table, toute la caravane|',
+      '⚙|Réglages|campagne, snapshot, données, formules|',
+      '🔗|Lien de la campagne|à partager à ta table|',
+      '🔗|Rejoindre avec un lien|ouvrir une autre campagne de la table|',
+      '—',
+      '＋|Nouveau personnage||',
+      '📤|Exporter (JSON)||',
+      '📥|Importer / fusionner||',
+      '⬇|Installer l’application|sur l’écran d’accueil|',
+      '—',
+      '🐞|Un bug ? Une idée ?||',
     ]);
     const picker = vi.fn();
     document.getElementById('file-import')!.addEventListener('click', picker);
@@ -267,13 +344,17 @@ describe('"Plus" sheet', () => {
     openMoreSheet(setTab);
     tapRow('Lien de la campagne');
     expect(link).toHaveBeenCalled();
+    openMoreSheet(setTab);
+    tapRow('Rejoindre avec un lien');
+    expect(join).toHaveBeenCalled();
     state.deferredInstallPrompt = null;
   });
 
-  it('a device-only campaign has no link entry', () => {
-    register({ openCampaignLink: vi.fn() });
+  it('a device-only campaign has no link entry, but joining another one stays offered', () => {
+    register({ openCampaignLink: vi.fn(), askJoinCampaign: vi.fn() });
     state.campaignId = 'local-AAAAAAAAAAAAAAAAAAAAAA';
     openMoreSheet(setTab);
     expect(sheetRows().some((r) => r.includes('Lien de la campagne'))).toBe(false);
+    expect(sheetRows()).toContain('🔗|Rejoindre avec un lien|ouvrir une autre campagne de la table|');
   });
 });

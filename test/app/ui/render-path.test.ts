@@ -3,7 +3,7 @@
 // feature actions read the registry when drawn.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootCampaign } from '../../../src/app/boot';
-import { register, registerScreen, registry } from '../../../src/app/registry';
+import { register, registry } from '../../../src/app/registry';
 import { state } from '../../../src/app/state';
 import { useStorage } from '../../../src/app/store/cache';
 import { applyRemote, stopPolling } from '../../../src/app/store/sync';
@@ -13,6 +13,7 @@ import { closeModal } from '../../../src/app/ui/modal';
 import { openMoreSheet } from '../../../src/app/ui/tabbar';
 import { freshStorage, resetState } from '../store/sync-fixtures';
 import { PAGE_BODY as bodyHtml } from '../page';
+import { stubScreens } from '../screens';
 
 const SHARED = 'Abcdefghijklmnopqrstuv';
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -26,11 +27,12 @@ beforeEach(() => {
   history.replaceState(null, '', '/');
   useStorage(freshStorage());
   resetState(SHARED);
-  state.S.tab = 'caravane';
+  state.screen.tab = 'caravane';
   caravan.mockClear();
-  registerScreen('caravane', caravan);
+  stubScreens({ caravane: caravan });
   register({ render, rerender, renderBootstrap: vi.fn(), renderNoCampaign: vi.fn() });
-  for (const k of ['newCharacter', 'openCampaignLink', 'exportJSON', 'importJSON', 'openFeedback'] as const) delete registry[k];
+  for (const k of ['newCharacter', 'openCampaignLink', 'exportJSON', 'importJSON', 'openFeedback'] as const)
+    delete registry[k];
 });
 afterEach(() => {
   closeModal(false);
@@ -47,7 +49,10 @@ const remoteWorld = (names: string[]) => {
 describe('render path', () => {
   it('opens a campaign never seen here with one build of the screen, once its first world arrives', async () => {
     const answer = JSON.stringify({ rev: 3, data: remoteWorld(['Ysolde', 'Brune']) });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(answer, { status: 200, headers: { 'Content-Type': 'application/json' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(answer, { status: 200, headers: { 'Content-Type': 'application/json' } })),
+    );
     const before = screenBuilds();
     await bootCampaign();
     await tick();
@@ -74,7 +79,10 @@ describe('render path', () => {
 });
 
 describe('the top tab strip', () => {
-  const viewport = (width: number) => (window as unknown as { happyDOM: { setViewport: (v: { width: number; height: number }) => void } }).happyDOM.setViewport({ width, height: 844 });
+  const viewport = (width: number) =>
+    (
+      window as unknown as { happyDOM: { setViewport: (v: { width: number; height: number }) => void } }
+    ).happyDOM.setViewport({ width, height: 844 });
   afterEach(() => viewport(1024));
 
   it('is built only where it is displayed, and comes in and out as the width crosses 720 px', async () => {
@@ -101,7 +109,12 @@ describe('feature actions registered late', () => {
   it('show in the top bar and in "Plus" once registered, without a new start-up', () => {
     state.world = defaultWorld();
     render();
-    expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([false, false, false, false]);
+    expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     openMoreSheet(setTab);
     expect(moreLabels()).not.toContain('Exporter (JSON)');
     closeModal(false);
@@ -110,16 +123,36 @@ describe('feature actions registered late', () => {
     register({ exportJSON, importJSON: vi.fn(), openFeedback: vi.fn(), newCharacter: vi.fn() });
     rerender();
     return Promise.resolve().then(() => {
-      expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([true, true, true, true]);
+      expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([
+        true,
+        true,
+        true,
+        true,
+      ]);
       expect(document.querySelector('#tabs .tab-add')?.textContent).toBe('＋ Perso');
       openMoreSheet(setTab);
-      expect(moreLabels()).toEqual(expect.arrayContaining(['Nouveau personnage', 'Exporter (JSON)', 'Importer / fusionner', 'Un bug ? Une idée ?']));
+      expect(moreLabels()).toEqual(
+        expect.arrayContaining([
+          'Nouveau personnage',
+          'Exporter (JSON)',
+          'Importer / fusionner',
+          'Un bug ? Une idée ?',
+        ]),
+      );
       closeModal(false);
       // On the landing and a lost campaign there is no open world to export or import into.
-      for (const lost of [{ campaignId: null, campaignGone: false }, { campaignId: SHARED, campaignGone: true }]) {
+      for (const lost of [
+        { campaignId: null, campaignGone: false },
+        { campaignId: SHARED, campaignGone: true },
+      ]) {
         Object.assign(state, lost);
         render();
-        expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([false, false, true, false]);
+        expect([shown('btn-export'), shown('btn-import'), shown('btn-feedback'), shown('topbar-sep')]).toEqual([
+          false,
+          false,
+          true,
+          false,
+        ]);
       }
     });
   });

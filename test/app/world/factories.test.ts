@@ -1,12 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { CARAVAN_LISTS, STAT_KEYS, STAT_LABELS, STATS } from '../../../src/app/world/constants';
 import {
-  WORLD_LISTS, defaultCaravan, defaultSettings, defaultWorld, newCharacter, newMount, newPlace, zeroStats,
+  WORLD_LISTS,
+  defaultCaravan,
+  defaultSettings,
+  defaultWorld,
+  newCharacter,
+  newMount,
+  newPlace,
+  zeroStats,
 } from '../../../src/app/world/factories';
 
 describe('factories', () => {
   it('the stats are in their display order with their labels', () => {
-    expect(STATS.map((s) => `${s.key}:${s.label}`)).toEqual(['S:Force', 'E:Endurance', 'A:Agilité', 'C:Charisme', 'Au:Aura', 'T:Pensée']);
+    expect(STATS.map((s) => `${s.key}:${s.label}`)).toEqual([
+      'S:Force',
+      'E:Endurance',
+      'A:Agilité',
+      'C:Charisme',
+      'Au:Aura',
+      'T:Pensée',
+    ]);
     expect(STAT_KEYS).toEqual(['S', 'E', 'A', 'C', 'Au', 'T']);
     expect(STAT_LABELS.T).toBe('Pensée');
     expect(Object.keys(zeroStats())).toEqual(STAT_KEYS);
@@ -32,8 +46,16 @@ describe('factories', () => {
 
   it('the default settings', () => {
     expect(defaultSettings()).toEqual({
-      mtime: 0, version: 3, xpAutoLevel: true, xpThresholds: [0, 300, 750, 1500, 3000, 6000, 12500, 25000, 50000, 99999],
-      campaignName: '', supplyRate: 1, carrySacksPerPerson: 1, currency: '€', loanPerMember: 1000, interestRate: 100,
+      mtime: 0,
+      version: 3,
+      xpAutoLevel: true,
+      xpThresholds: [0, 300, 750, 1500, 3000, 6000, 12500, 25000, 50000, 99999],
+      campaignName: '',
+      supplyRate: 1,
+      carrySacksPerPerson: 1,
+      currency: '€',
+      loanPerMember: 1000,
+      interestRate: 100,
       derived: {
         vim: { label: 'VIM (PV)', base: 4, perLevel: 4, coef: {}, armor: false },
         defense: { label: 'Défense', base: 10, perLevel: 0, coef: { A: 1 }, armor: true, max: 19 },
@@ -45,13 +67,30 @@ describe('factories', () => {
 
   it('a new character', () => {
     const c = newCharacter('Ysolde', 42);
-    expect(c).toMatchObject({ created: 42, mtime: 42, deleted: false, name: 'Ysolde', fatigueMax: 6, xp: 0, carrySacks: null });
+    expect(c).toMatchObject({
+      created: 42,
+      mtime: 42,
+      deleted: false,
+      name: 'Ysolde',
+      fatigueMax: 6,
+      xp: 0,
+      carrySacks: null,
+    });
     expect(newCharacter().name).toBe('');
     expect(newCharacter('a').id).not.toBe(newCharacter('a').id);
   });
 
   it('a new place carries every field whatever its kind', () => {
-    expect(newPlace()).toEqual({ name: '', kind: 'node', canon: '', nearNodeId: null, days: 1, direction: '', notes: '', prices: {} });
+    expect(newPlace()).toEqual({
+      name: '',
+      kind: 'node',
+      canon: '',
+      nearNodeId: null,
+      days: 1,
+      direction: '',
+      notes: '',
+      prices: {},
+    });
     expect(newPlace('poi')).toMatchObject({ kind: 'poi', prices: {}, days: 1 });
     expect(newPlace()).not.toHaveProperty('id');
   });

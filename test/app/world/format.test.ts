@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { dateToInput, fmtDay, fmtMoney, fmtMult, fmtStamp, fmtTime, inputToWhen } from '../../../src/app/world/format';
+import {
+  dateToInput,
+  fmtDate,
+  fmtDay,
+  fmtMoney,
+  fmtMult,
+  fmtNumber,
+  fmtPlain,
+  fmtSacks,
+  fmtSigned,
+  fmtStamp,
+  fmtTime,
+  inputToWhen,
+} from '../../../src/app/world/format';
 
 // These tests run in Europe/Paris (vitest.config.ts).
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
@@ -24,13 +37,45 @@ describe('fmtMoney', () => {
     [0.125, '0,125'],
     [2.0004, '2'],
     [1.2345, '1,235'],
-    [-1500.75, `-1${N}500,75`],
+    [-1500.75, `\u22121${N}500,75`],
     [-0.0001, '0'],
     ['3000 pièces', `3${N}000`],
     [null, '0'],
     ['n/a', '0'],
   ])('fmtMoney(%j) = %j', (v, expected) => {
     expect(fmtMoney(v)).toBe(expected);
+  });
+});
+
+describe('the other formatters of the family, each to the precision of its figure', () => {
+  const M = '\u2212';
+  it.each<[string, (v: unknown) => string, unknown, string]>([
+    ['fmtNumber', fmtNumber, 0.1 + 0.2, '0,3'],
+    ['fmtNumber', fmtNumber, 3.3000000000000003, '3,3'],
+    ['fmtNumber', fmtNumber, 12500, `12${N}500`],
+    ['fmtNumber', fmtNumber, -2.5, `${M}2,5`],
+    ['fmtNumber', fmtNumber, 1 / 3, '0,33'],
+    ['fmtNumber', fmtNumber, 1e15, `1${N}000${N}000${N}000${N}000${N}000`],
+    ['fmtNumber', fmtNumber, 1e21, '1 × 10²¹'],
+    ['fmtNumber', fmtNumber, -1.79e308, `${M}1,79 × 10³⁰⁸`],
+    ['fmtNumber', fmtNumber, 9.999e20, '1 × 10²¹'],
+    ['fmtNumber', fmtNumber, Infinity, '0'],
+    ['fmtSacks', fmtSacks, 0.1 + 0.2, '0,3'],
+    ['fmtSacks', fmtSacks, 0.75, '0,75'],
+    ['fmtSacks', fmtSacks, 1234.5, `1${N}234,5`],
+    ['fmtMoney', fmtMoney, 1e15, `1${N}000${N}000${N}000${N}000${N}000`],
+    ['fmtMoney', fmtMoney, 2e21, '2 × 10²¹'],
+    ['fmtSigned', fmtSigned, 2, '+2'],
+    ['fmtSigned', fmtSigned, 0, '+0'],
+    ['fmtSigned', fmtSigned, -1.5, `${M}1,5`],
+    ['fmtPlain', fmtPlain, 1.5, '1.5'],
+    ['fmtPlain', fmtPlain, 0.1 + 0.2, '0.3'],
+    ['fmtPlain', fmtPlain, -2, '-2'],
+    ['fmtPlain', fmtPlain, 1000, '1000'],
+    ['fmtPlain', fmtPlain, 1e-7, '0'],
+    ['fmtPlain', fmtPlain, 1e21, '1 × 10²¹'],
+  ])('%s(%j) = %j', (_name, fmt, v, expected) => {
+    expect(fmt(v)).toBe(expected);
   });
 });
 
@@ -62,6 +107,9 @@ describe('dates in local time', () => {
 
   it('fmtDay follows the local date, not UTC: 23:30 UTC on 31 Dec is already 1 January in Paris', () => {
     expect(fmtDay(Date.UTC(2025, 11, 31, 23, 30))).toBe('Jeudi 1 janvier 2026');
+    // Inside a sentence ("vue le …") the weekday keeps its small letter.
+    expect(fmtDate(Date.UTC(2025, 11, 31, 23, 30))).toBe('jeudi 1 janvier 2026');
+    expect(fmtDate(9e15)).toBe('');
   });
 
   it.each<[number, string]>([
@@ -120,7 +168,16 @@ describe('date fields', () => {
   it.each<[string, unknown, number]>([
     ['keeps the time of day of the previous moment', '2025-12-20', local(2025, 12, 20, 20, 5, 33)],
     ['crosses a change of summer time keeping the hour', '2025-07-01', local(2025, 7, 1, 20, 5, 33)],
-    ['reads years below 100 as written', '0050-03-04', (() => { const d = new Date(prev); d.setFullYear(50, 2, 4); d.setMilliseconds(0); return d.getTime(); })()],
+    [
+      'reads years below 100 as written',
+      '0050-03-04',
+      (() => {
+        const d = new Date(prev);
+        d.setFullYear(50, 2, 4);
+        d.setMilliseconds(0);
+        return d.getTime();
+      })(),
+    ],
     ['an emptied field changes nothing', '', prev],
     ['a text that is not a date changes nothing', '14/12/2025', prev],
     ['a date with a time changes nothing', '2025-12-14T10:00', prev],

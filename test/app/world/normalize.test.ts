@@ -80,9 +80,23 @@ describe('characters', () => {
   it('a bare character gets every default, created and stamped now', () => {
     const c = one({});
     expect(c).toMatchObject({
-      created: AT, mtime: AT, deleted: false, name: '', archetype: '', level: 0, xp: 0, img: null,
-      carrySacks: null, skills: [], equipment: [], fatigue: 0, fatigueMax: 6, vimDamage: 0,
-      derivedOverrides: {}, notes: '', stats: { S: 0, E: 0, A: 0, C: 0, Au: 0, T: 0 },
+      created: AT,
+      mtime: AT,
+      deleted: false,
+      name: '',
+      archetype: '',
+      level: 0,
+      xp: 0,
+      img: null,
+      carrySacks: null,
+      skills: [],
+      equipment: [],
+      fatigue: 0,
+      fatigueMax: 6,
+      vimDamage: 0,
+      derivedOverrides: {},
+      notes: '',
+      stats: { S: 0, E: 0, A: 0, C: 0, Au: 0, T: 0 },
     });
     expect(typeof c.id).toBe('string');
     expect(c.id).not.toBe('');
@@ -105,9 +119,21 @@ describe('characters', () => {
     ['a null carrySacks is none', { carrySacks: null }, { carrySacks: null }],
     ['derivedOverrides as a list becomes an object', { derivedOverrides: [] }, { derivedOverrides: {} }],
     ['derivedOverrides keep typed texts', { derivedOverrides: { vim: '12' } }, { derivedOverrides: { vim: '12' } }],
-    ['stats take the values found and fill the others', { stats: { S: 3, X: 'extra' } }, { stats: { S: 3, E: 0, A: 0, C: 0, Au: 0, T: 0, X: 'extra' } }],
-    ['stats that are not an object become zeros', { statDamage: 'abc' }, { statDamage: { S: 0, E: 0, A: 0, C: 0, Au: 0, T: 0 } }],
-    ['other fields are kept as found', { name: 'Ysolde', fatigue: 2, level: 4, xp: 9 }, { name: 'Ysolde', fatigue: 2, level: 4 }],
+    [
+      'stats take the values found and fill the others',
+      { stats: { S: 3, X: 'extra' } },
+      { stats: { S: 3, E: 0, A: 0, C: 0, Au: 0, T: 0, X: 'extra' } },
+    ],
+    [
+      'stats that are not an object become zeros',
+      { statDamage: 'abc' },
+      { statDamage: { S: 0, E: 0, A: 0, C: 0, Au: 0, T: 0 } },
+    ],
+    [
+      'other fields are kept as found',
+      { name: 'Ysolde', fatigue: 2, level: 4, xp: 9 },
+      { name: 'Ysolde', fatigue: 2, level: 4 },
+    ],
   ])('%s', (_label, input, expected) => {
     expect(one(input)).toMatchObject(expected);
   });
@@ -115,7 +141,10 @@ describe('characters', () => {
   it('skills and items are entities; items are equipped by default and their mods are stat records', () => {
     const c = one({
       skills: [{ id: 's1', name: 'Pister', level: 2 }, 'junk'],
-      equipment: [{ id: 'i1', name: 'Épée', mods: { S: 1 } }, { id: 'i2', equipped: false }],
+      equipment: [
+        { id: 'i1', name: 'Épée', mods: { S: 1 } },
+        { id: 'i2', equipped: false },
+      ],
     });
     expect(c.skills[0]).toMatchObject({ id: 's1', created: AT, mtime: AT, deleted: false, name: 'Pister', level: 2 });
     expect(c.skills[1]).toMatchObject({ created: AT, deleted: false });
@@ -138,7 +167,7 @@ describe('characters', () => {
   });
 
   it('a hole of a sparse list is an element like the others', () => {
-    // eslint-disable-next-line no-sparse-arrays
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case under test.
     expect(norm({ characters: [, { name: 'x' }] }).characters.map((c) => c.name)).toEqual(['', 'x']);
   });
 
@@ -161,7 +190,11 @@ describe('characters', () => {
     const a = normalizeWorld(doc(), AT);
     const b = normalizeWorld(doc(), AT + DAY);
     const idsOf = (w: World) => [
-      ...w.characters.map((c) => c.id), ...w.places.map((p) => p.id), w.caravan.cargo[0].id, w.caravan.members[0].id, w.journal[0].id,
+      ...w.characters.map((c) => c.id),
+      ...w.places.map((p) => p.id),
+      w.caravan.cargo[0].id,
+      w.caravan.members[0].id,
+      w.journal[0].id,
     ];
     expect(idsOf(b)).toEqual(idsOf(a));
     expect(new Set(idsOf(a)).size).toBe(idsOf(a).length);
@@ -204,7 +237,11 @@ describe('the caravan', () => {
     ['legLeft −2 becomes 0', { legLeft: -2 }, { legLeft: 0 }],
     ['legLeft 0.25 becomes 0.5', { legLeft: 0.25 }, { legLeft: 0.5 }],
     ['mtime is read as a number', { mtime: '77' }, { mtime: 77 }],
-    ['treasury and notes are kept as found', { treasury: -250, notes: 'Col enneigé' }, { treasury: -250, notes: 'Col enneigé' }],
+    [
+      'treasury and notes are kept as found',
+      { treasury: -250, notes: 'Col enneigé' },
+      { treasury: -250, notes: 'Col enneigé' },
+    ],
   ])('%s', (_label, input, expected) => {
     expect(cv(input)).toMatchObject(expected);
   });
@@ -232,12 +269,41 @@ describe('the caravan', () => {
 
   it('week records are normalized field by field', () => {
     const [r] = cv({
-      chronicle: [{ id: 'w1', created: 100, week: '2.5', kind: 'tempête', harsh: 'yes', peopleConso: '3', wages: 'x', dayTallyAfter: -1, peopleSacksAfter: '-4', rationsLabel: 5, note: 'Pluie' }],
+      chronicle: [
+        {
+          id: 'w1',
+          created: 100,
+          week: '2.5',
+          kind: 'tempête',
+          harsh: 'yes',
+          peopleConso: '3',
+          wages: 'x',
+          dayTallyAfter: -1,
+          peopleSacksAfter: '-4',
+          rationsLabel: 5,
+          note: 'Pluie',
+        },
+      ],
     }).chronicle;
     expect(r).toMatchObject({
-      week: 3, when: 100, kind: 'week', harsh: true, peopleConso: 3, mountConso: 0, fuelConso: 0, wages: 0,
-      delayAdded: 0, dayTallyAfter: 0, peopleSacksAfter: 0, rationsLabel: '', rationsTest: '', misfortuneCharId: '',
-      misfortuneText: '', encounterText: '', restText: '', note: 'Pluie',
+      week: 3,
+      when: 100,
+      kind: 'week',
+      harsh: true,
+      peopleConso: 3,
+      mountConso: 0,
+      fuelConso: 0,
+      wages: 0,
+      delayAdded: 0,
+      dayTallyAfter: 0,
+      peopleSacksAfter: 0,
+      rationsLabel: '',
+      rationsTest: '',
+      misfortuneCharId: '',
+      misfortuneText: '',
+      encounterText: '',
+      restText: '',
+      note: 'Pluie',
     });
   });
 
@@ -273,7 +339,10 @@ describe('the caravan', () => {
 
     it('the stamped removal of a key is kept; it must win over older copies of the key', () => {
       const removal = unitHash({}, [['weather']]);
-      const c = cv({ mtime: 50, fstamp: { weather: [70, removal], 'route.wind': [60, removal], vehicles: [1, removal] } });
+      const c = cv({
+        mtime: 50,
+        fstamp: { weather: [70, removal], 'route.wind': [60, removal], vehicles: [1, removal] },
+      });
       expect(c.fstamp!.weather).toEqual([70, removal]);
       expect(c.fstamp!['route.wind']).toEqual([60, removal]);
       expect(c.fstamp).not.toHaveProperty('vehicles');
@@ -333,14 +402,28 @@ describe('places, goods and routes', () => {
 
   it('goods are entities with their fields as found', () => {
     expect(norm({ goods: [{ id: 'g1', name: 'Sel', basePrice: 4 }] }).goods[0]).toEqual({
-      id: 'g1', created: AT, mtime: AT, deleted: false, name: 'Sel', basePrice: 4,
+      id: 'g1',
+      created: AT,
+      mtime: AT,
+      deleted: false,
+      name: 'Sel',
+      basePrice: 4,
     });
   });
 });
 
 describe('journal entries', () => {
   const entry = (e: Record<string, unknown>): World['journal'][0] => norm({ journal: [e] }).journal[0];
-  const roll = { d: 14, sides: 20, statKey: 'A', statBonus: 3, skillName: '  Pister ', skillBonus: 2, total: 99, charId: 'c1' };
+  const roll = {
+    d: 14,
+    sides: 20,
+    statKey: 'A',
+    statBonus: 3,
+    skillName: '  Pister ',
+    skillBonus: 2,
+    total: 99,
+    charId: 'c1',
+  };
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['texts that are not texts are empty', { text: 5, author: null }, { text: '', author: '' }],
@@ -375,9 +458,25 @@ describe('journal entries', () => {
 
   it('a roll is rebuilt term by term, its total recomputed', () => {
     expect(entry({ roll: { ...roll, extra: 'dropped' } }).roll).toEqual({
-      d: 14, sides: 20, statKey: 'A', statBonus: 3, skillName: 'Pister', skillBonus: 2, total: 19, charId: 'c1',
+      d: 14,
+      sides: 20,
+      statKey: 'A',
+      statBonus: 3,
+      skillName: 'Pister',
+      skillBonus: 2,
+      total: 19,
+      charId: 'c1',
     });
-    expect(Object.keys(entry({ roll }).roll!)).toEqual(['d', 'sides', 'statKey', 'statBonus', 'skillName', 'skillBonus', 'total', 'charId']);
+    expect(Object.keys(entry({ roll }).roll!)).toEqual([
+      'd',
+      'sides',
+      'statKey',
+      'statBonus',
+      'skillName',
+      'skillBonus',
+      'total',
+      'charId',
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
@@ -389,11 +488,27 @@ describe('journal entries', () => {
     ['missing sides is a d20', { d: 3 }, { sides: 20 }],
     ['sides "6" is a d6', { d: 2, sides: '6' }, { sides: 6 }],
     ['a die face of 2.5 is rounded to 3', { d: 2.5 }, { d: 3, total: 3 }],
-    ['an unknown stat key gives no stat bonus', { d: 5, statKey: 'Z', statBonus: 4 }, { statKey: null, statBonus: 0, total: 5 }],
-    ['a blank skill name gives no skill bonus', { d: 5, skillName: '   ', skillBonus: 4 }, { skillName: null, skillBonus: 0, total: 5 }],
-    ['bonuses are rounded', { d: 5, statKey: 'S', statBonus: '1.5', skillName: 'x', skillBonus: -2.5 }, { statBonus: 2, skillBonus: -2, total: 5 }],
+    [
+      'an unknown stat key gives no stat bonus',
+      { d: 5, statKey: 'Z', statBonus: 4 },
+      { statKey: null, statBonus: 0, total: 5 },
+    ],
+    [
+      'a blank skill name gives no skill bonus',
+      { d: 5, skillName: '   ', skillBonus: 4 },
+      { skillName: null, skillBonus: 0, total: 5 },
+    ],
+    [
+      'bonuses are rounded',
+      { d: 5, statKey: 'S', statBonus: '1.5', skillName: 'x', skillBonus: -2.5 },
+      { statBonus: 2, skillBonus: -2, total: 5 },
+    ],
     ['a charId that is not a text is none', { d: 5, charId: 5 }, { charId: null }],
-    ['bonuses adding up to infinity are no roll', { d: 5, statKey: 'S', statBonus: 1.7e308, skillName: 'x', skillBonus: 1.7e308 }, null],
+    [
+      'bonuses adding up to infinity are no roll',
+      { d: 5, statKey: 'S', statBonus: 1.7e308, skillName: 'x', skillBonus: 1.7e308 },
+      null,
+    ],
   ])('roll: %s', (_label, r, expected) => {
     const e = entry({ roll: r });
     if (expected === null) expect(e).not.toHaveProperty('roll');
@@ -407,7 +522,8 @@ describe('journal entries', () => {
 });
 
 describe('settings', () => {
-  const st = (settings: unknown, extra: Record<string, unknown> = {}): World['settings'] => norm({ settings, ...extra }).settings;
+  const st = (settings: unknown, extra: Record<string, unknown> = {}): World['settings'] =>
+    norm({ settings, ...extra }).settings;
 
   it.each<[string, unknown]>([
     ['missing', undefined],
@@ -420,7 +536,11 @@ describe('settings', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['numbers are read leniently', { supplyRate: '2', carrySacksPerPerson: 'x', loanPerMember: 500, interestRate: null }, { supplyRate: 2, carrySacksPerPerson: 0, loanPerMember: 500, interestRate: 100 }],
+    [
+      'numbers are read leniently',
+      { supplyRate: '2', carrySacksPerPerson: 'x', loanPerMember: 500, interestRate: null },
+      { supplyRate: 2, carrySacksPerPerson: 0, loanPerMember: 500, interestRate: 100 },
+    ],
     ['an empty currency is "€"', { currency: '' }, { currency: '€' }],
     ['a currency stays', { currency: 'écus' }, { currency: 'écus' }],
     ['a campaign name that is a text stays', { campaignName: 'La Route du sel' }, { campaignName: 'La Route du sel' }],
@@ -428,7 +548,11 @@ describe('settings', () => {
     ['mtime is read as a number', { mtime: '123' }, { mtime: 123 }],
     ['xpAutoLevel is a truth value', { xpAutoLevel: 0 }, { xpAutoLevel: false }],
     ['a null xpAutoLevel keeps the default', { xpAutoLevel: null }, { xpAutoLevel: true }],
-    ['thresholds are rounded whole numbers ≥ 0', { xpThresholds: ['10', -5, 2.5, 'x'] }, { xpThresholds: [10, 0, 3, 0] }],
+    [
+      'thresholds are rounded whole numbers ≥ 0',
+      { xpThresholds: ['10', -5, 2.5, 'x'] },
+      { xpThresholds: [10, 0, 3, 0] },
+    ],
     ['an empty table keeps the default', { xpThresholds: [] }, { xpThresholds: [...DEFAULT_XP_THRESHOLDS] }],
     ['the version is always the current one', { version: 1 }, { version: SETTINGS_VERSION }],
     ['a future version is written as the current one', { version: 9 }, { version: SETTINGS_VERSION }],
@@ -441,7 +565,15 @@ describe('settings', () => {
       version: 3,
       derived: { defense: { base: 12, note: 'maison' }, init: { coef: 'A' }, luck: { label: 'Chance' }, vim: 'junk' },
     });
-    expect(s.derived.defense).toEqual({ label: 'Défense', base: 12, perLevel: 0, coef: { A: 1 }, armor: true, max: 19, note: 'maison' });
+    expect(s.derived.defense).toEqual({
+      label: 'Défense',
+      base: 12,
+      perLevel: 0,
+      coef: { A: 1 },
+      armor: true,
+      max: 19,
+      note: 'maison',
+    });
     expect(s.derived.init.coef).toEqual({});
     expect(s.derived).not.toHaveProperty('luck');
     expect(s.derived.vim).toEqual(defaultSettings().derived.vim);
@@ -451,21 +583,42 @@ describe('settings', () => {
   describe('migrations', () => {
     const oldVim = { label: 'VIM', base: 6, perLevel: 1, coef: { E: 2 }, armor: false, max: 30 };
     it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-      ['no version: the first experience table is replaced and VIM gets the new formula', { xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1], derived: { vim: oldVim } },
-        { xpThresholds: [...DEFAULT_XP_THRESHOLDS], vim: { label: 'VIM (PV)', base: 4, perLevel: 4, coef: {}, armor: false } }],
-      ['version 1: the first experience table is replaced, VIM left alone', { version: 1, xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1], derived: { vim: oldVim } },
-        { xpThresholds: [...DEFAULT_XP_THRESHOLDS], vim: oldVim }],
-      ['version 2: the first experience table is left alone', { version: 2, xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] },
-        { xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] }],
-      ['no version: a table the game master changed is left alone', { xpThresholds: [0, 300, 900, 1800, 3000, 4500, 6300, 8400, 10800, 13501] },
-        { xpThresholds: [0, 300, 900, 1800, 3000, 4500, 6300, 8400, 10800, 13501] }],
-      ['no version: the first table written as texts is still recognised', { xpThresholds: OBSOLETE_XP_THRESHOLDS_V1.map(String) },
-        { xpThresholds: [...DEFAULT_XP_THRESHOLDS] }],
+      [
+        'no version: the first experience table is replaced and VIM gets the new formula',
+        { xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1], derived: { vim: oldVim } },
+        {
+          xpThresholds: [...DEFAULT_XP_THRESHOLDS],
+          vim: { label: 'VIM (PV)', base: 4, perLevel: 4, coef: {}, armor: false },
+        },
+      ],
+      [
+        'version 1: the first experience table is replaced, VIM left alone',
+        { version: 1, xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1], derived: { vim: oldVim } },
+        { xpThresholds: [...DEFAULT_XP_THRESHOLDS], vim: oldVim },
+      ],
+      [
+        'version 2: the first experience table is left alone',
+        { version: 2, xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] },
+        { xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] },
+      ],
+      [
+        'no version: a table the game master changed is left alone',
+        { xpThresholds: [0, 300, 900, 1800, 3000, 4500, 6300, 8400, 10800, 13501] },
+        { xpThresholds: [0, 300, 900, 1800, 3000, 4500, 6300, 8400, 10800, 13501] },
+      ],
+      [
+        'no version: the first table written as texts is still recognised',
+        { xpThresholds: OBSOLETE_XP_THRESHOLDS_V1.map(String) },
+        { xpThresholds: [...DEFAULT_XP_THRESHOLDS] },
+      ],
       ['version 2: "shills" becomes "€"', { version: 2, currency: 'shills' }, { currency: '€' }],
       ['version 3: "shills" stays', { version: 3, currency: 'shills' }, { currency: 'shills' }],
       ['version 2: another currency stays', { version: 2, currency: 'Shills' }, { currency: 'Shills' }],
-      ['version as a text is read as a number', { version: '2', currency: 'shills', xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] },
-        { currency: '€', xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] }],
+      [
+        'version as a text is read as a number',
+        { version: '2', currency: 'shills', xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] },
+        { currency: '€', xpThresholds: [...OBSOLETE_XP_THRESHOLDS_V1] },
+      ],
     ])('%s', (_label, input, expected) => {
       const s = st(input);
       const { vim, ...rest } = expected;
@@ -496,13 +649,19 @@ describe('tombstones and the roll cap at the end of normalization', () => {
     ['181 days old is removed', 181, false],
     ['179 days old stays', 179, true],
   ])('a deleted entity %s', (_label, age, stays) => {
-    const w = norm({ places: [{ id: 'p1', created: 1, mtime: AT - age * DAY, deleted: true, name: 'Orsel', prices: { g: 1 } }] });
+    const w = norm({
+      places: [{ id: 'p1', created: 1, mtime: AT - age * DAY, deleted: true, name: 'Orsel', prices: { g: 1 } }],
+    });
     if (stays) expect(w.places).toEqual([{ deleted: true, id: 'p1', created: 1, mtime: AT - age * DAY }]);
     else expect(w.places).toEqual([]);
   });
 
   it('a deleted character keeps exactly its marker', () => {
-    const w = norm({ characters: [{ id: 'c1', created: 5, mtime: AT - DAY, deleted: true, name: 'Ysolde', img: 'data:image/png;base64,AA' }] });
+    const w = norm({
+      characters: [
+        { id: 'c1', created: 5, mtime: AT - DAY, deleted: true, name: 'Ysolde', img: 'data:image/png;base64,AA' },
+      ],
+    });
     expect(w.characters).toEqual([{ deleted: true, id: 'c1', created: 5, mtime: AT - DAY }]);
   });
 
@@ -513,7 +672,11 @@ describe('tombstones and the roll cap at the end of normalization', () => {
 
   it('with 51 rolls and 10 notes the oldest roll goes and every note stays', () => {
     const journal = [
-      ...Array.from({ length: 51 }, (_, i) => ({ id: `r${String(i).padStart(2, '0')}`, when: 1000 + i, roll: { d: 5 } })),
+      ...Array.from({ length: 51 }, (_, i) => ({
+        id: `r${String(i).padStart(2, '0')}`,
+        when: 1000 + i,
+        roll: { d: 5 },
+      })),
       ...Array.from({ length: 10 }, (_, i) => ({ id: `n${i}`, when: 1, text: 'note' })),
     ];
     const w = norm({ journal });
@@ -532,7 +695,6 @@ describe('tombstones and the roll cap at the end of normalization', () => {
 });
 
 describe('nesting deeper than can be written', () => {
-
   it.each([
     ['objects', '{"a":', '}'],
     ['lists', '[', ']'],
@@ -541,7 +703,11 @@ describe('nesting deeper than can be written', () => {
     const w = norm(JSON.parse(`{"extra":${d},"caravan":{"deep":${d}},"characters":[{"id":"c1","horse":${d}}]}`)) as any;
     expect(() => JSON.stringify(w)).not.toThrow();
     // Depth of the member's first container: 1 at the top, 2 in the caravan, 3 on a character.
-    expect([nestingDepth(w.extra), nestingDepth(w.caravan.deep), nestingDepth(w.characters[0].horse)]).toEqual([MAX_NESTING, MAX_NESTING - 1, MAX_NESTING - 2]);
+    expect([nestingDepth(w.extra), nestingDepth(w.caravan.deep), nestingDepth(w.characters[0].horse)]).toEqual([
+      MAX_NESTING,
+      MAX_NESTING - 1,
+      MAX_NESTING - 2,
+    ]);
   });
 
   it('keeps data within the depth exactly as it came', () => {
@@ -554,7 +720,12 @@ describe('nesting deeper than can be written', () => {
 describe('the entity helpers', () => {
   it('normItem: common fields, then extra, then the fields found, null included', () => {
     expect(normItem({ id: 'x', feed: null, created: null }, { feed: 1, sacks: 2 }, AT)).toEqual({
-      id: 'x', created: null, mtime: AT, deleted: false, feed: null, sacks: 2,
+      id: 'x',
+      created: null,
+      mtime: AT,
+      deleted: false,
+      feed: null,
+      sacks: 2,
     });
     const fresh = normItem(undefined, null, AT);
     expect(fresh).toMatchObject({ created: AT, mtime: AT, deleted: false });
@@ -605,13 +776,22 @@ describe('normalizeWorld leaves its input alone but for the scrub', () => {
 });
 
 describe('a character id that is no text', () => {
-  it.each([[{ toString: false }], [{ toString: () => { throw new Error('x'); } }], [['a', 'b']]])(
-    'does not stop normalization, and its junk skills get the same ids on every device (%j)', (id) => {
-      const doc = () => ({ characters: [{ id, name: 'Ysolde', skills: [null, 'x'] }] });
-      const a = normalizeWorld(doc(), 1000);
-      const b = normalizeWorld(doc(), 2000);
-      expect(a.characters[0].name).toBe('Ysolde');
-      expect(a.characters[0].skills.map((s) => s.id)).toEqual(b.characters[0].skills.map((s) => s.id));
-      expect(new Set(a.characters[0].skills.map((s) => s.id)).size).toBe(2);
-    });
+  it.each([
+    [{ toString: false }],
+    [
+      {
+        toString: () => {
+          throw new Error('x');
+        },
+      },
+    ],
+    [['a', 'b']],
+  ])('does not stop normalization, and its junk skills get the same ids on every device (%j)', (id) => {
+    const doc = () => ({ characters: [{ id, name: 'Ysolde', skills: [null, 'x'] }] });
+    const a = normalizeWorld(doc(), 1000);
+    const b = normalizeWorld(doc(), 2000);
+    expect(a.characters[0].name).toBe('Ysolde');
+    expect(a.characters[0].skills.map((s) => s.id)).toEqual(b.characters[0].skills.map((s) => s.id));
+    expect(new Set(a.characters[0].skills.map((s) => s.id)).size).toBe(2);
+  });
 });

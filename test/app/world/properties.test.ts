@@ -24,97 +24,146 @@ function reservedKeysIn(v: unknown, maxDepth = SCRUB_DEPTH): string[] {
 }
 
 const prototypeNames = (): string[][] =>
-  [Object.prototype, Array.prototype, Function.prototype, String.prototype].map((p) => Object.getOwnPropertyNames(p).sort());
+  [Object.prototype, Array.prototype, Function.prototype, String.prototype].map((p) =>
+    Object.getOwnPropertyNames(p).sort(),
+  );
 
 describe('normalizeWorld never fails', () => {
   it('on any JSON value', () => {
-    fc.assert(fc.property(fc.jsonValue(), (v) => {
-      norm(v);
-    }), { numRuns: 500 });
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        norm(v);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('on any JavaScript value, odd objects included', () => {
     const anything = fc.anything({
-      withBigInt: true, withBoxedValues: true, withDate: true, withMap: true, withSet: true,
-      withNullPrototype: true, withObjectString: true, withSparseArray: true, withTypedArray: true,
+      withBigInt: true,
+      withBoxedValues: true,
+      withDate: true,
+      withMap: true,
+      withSet: true,
+      withNullPrototype: true,
+      withObjectString: true,
+      withSparseArray: true,
+      withTypedArray: true,
     });
-    fc.assert(fc.property(anything, fc.dictionary(fc.constantFrom('characters', 'caravan', 'settings', 'journal', 'places', 'routes', 'goods'), anything), (v, w) => {
-      norm(v);
-      norm(w);
-    }), RUNS);
+    fc.assert(
+      fc.property(
+        anything,
+        fc.dictionary(
+          fc.constantFrom('characters', 'caravan', 'settings', 'journal', 'places', 'routes', 'goods'),
+          anything,
+        ),
+        (v, w) => {
+          norm(v);
+          norm(w);
+        },
+      ),
+      RUNS,
+    );
   });
 
   it('on world-shaped documents full of junk, giving a complete world', () => {
-    fc.assert(fc.property(worldish, (w) => {
-      const out = norm(w);
-      for (const k of ['characters', 'places', 'goods', 'routes', 'journal'] as const) expect(Array.isArray(out[k])).toBe(true);
-      expect(out.settings.version).toBe(3);
-      expect(out.journal.filter((e) => e.roll).length).toBeLessThanOrEqual(MAX_ROLL_ENTRIES);
-      for (const e of out.journal) if (e.roll) expect(e.roll.total).toBe(e.roll.d + e.roll.statBonus + e.roll.skillBonus);
-      for (const c of out.characters) {
-        if (c.deleted) expect(Object.keys(c).every((k) => ['deleted', 'id', 'created', 'mtime'].includes(k))).toBe(true);
-        else expect(Number.isInteger(c.xp) && c.xp >= 0).toBe(true);
-      }
-      expect(out.caravan.legLeft % 0.5).toBe(0);
-      expect(Object.keys(out.caravan.supplies).sort()).toEqual(['fuelSacks', 'mountSacks', 'people', 'peopleSacks', 'weeks']);
-    }), RUNS);
+    fc.assert(
+      fc.property(worldish, (w) => {
+        const out = norm(w);
+        for (const k of ['characters', 'places', 'goods', 'routes', 'journal'] as const)
+          expect(Array.isArray(out[k])).toBe(true);
+        expect(out.settings.version).toBe(3);
+        expect(out.journal.filter((e) => e.roll).length).toBeLessThanOrEqual(MAX_ROLL_ENTRIES);
+        for (const e of out.journal)
+          if (e.roll) expect(e.roll.total).toBe(e.roll.d + e.roll.statBonus + e.roll.skillBonus);
+        for (const c of out.characters) {
+          if (c.deleted)
+            expect(Object.keys(c).every((k) => ['deleted', 'id', 'created', 'mtime'].includes(k))).toBe(true);
+          else expect(Number.isInteger(c.xp) && c.xp >= 0).toBe(true);
+        }
+        expect(out.caravan.legLeft % 0.5).toBe(0);
+        expect(Object.keys(out.caravan.supplies).sort()).toEqual([
+          'fuelSacks',
+          'mountSacks',
+          'people',
+          'peopleSacks',
+          'weeks',
+        ]);
+      }),
+      RUNS,
+    );
   });
 });
 
 describe('normalizing a normalized world changes nothing', () => {
   it('for any JSON value', () => {
-    fc.assert(fc.property(fc.jsonValue(), (v) => {
-      const once = norm(v);
-      expect(norm(deepClone(once))).toEqual(once);
-    }), RUNS);
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const once = norm(v);
+        expect(norm(deepClone(once))).toEqual(once);
+      }),
+      RUNS,
+    );
   });
 
   it('for world-shaped documents', () => {
-    fc.assert(fc.property(worldish, (w) => {
-      const once = norm(w);
-      expect(norm(deepClone(once))).toEqual(once);
-    }), RUNS);
+    fc.assert(
+      fc.property(worldish, (w) => {
+        const once = norm(w);
+        expect(norm(deepClone(once))).toEqual(once);
+      }),
+      RUNS,
+    );
   });
 
   it('also through the JSON text the cache and the server keep', () => {
-    fc.assert(fc.property(worldish, (w) => {
-      const once = JSON.parse(JSON.stringify(norm(w)));
-      expect(JSON.parse(JSON.stringify(norm(deepClone(once))))).toEqual(once);
-    }), RUNS);
+    fc.assert(
+      fc.property(worldish, (w) => {
+        const once = JSON.parse(JSON.stringify(norm(w)));
+        expect(JSON.parse(JSON.stringify(norm(deepClone(once))))).toEqual(once);
+      }),
+      RUNS,
+    );
   });
 });
 
 describe('reserved keys never reach a prototype', () => {
   it('a hostile document with "__proto__", "constructor" or "prototype" at depths up to 64', () => {
     const before = prototypeNames();
-    fc.assert(fc.property(hostileText(), ({ text }) => {
-      const input = JSON.parse(text);
-      expect(reservedKeysIn(input).length).toBeGreaterThan(0);
-      const out = norm(input);
-      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-      expect(Object.prototype.toString.call([])).toBe('[object Array]');
-      expect(prototypeNames()).toEqual(before);
-      expect(reservedKeysIn(out)).toEqual([]);
-      expect(reservedKeysIn(input)).toEqual([]);
-      expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
-      expect(Object.getPrototypeOf(out.caravan)).toBe(Object.prototype);
-      expect(Object.getPrototypeOf(out.settings)).toBe(Object.prototype);
-      // And the result still normalizes to itself.
-      expect(norm(deepClone(out))).toEqual(out);
-    }), RUNS);
+    fc.assert(
+      fc.property(hostileText(), ({ text }) => {
+        const input = JSON.parse(text);
+        expect(reservedKeysIn(input).length).toBeGreaterThan(0);
+        const out = norm(input);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(Object.prototype.toString.call([])).toBe('[object Array]');
+        expect(prototypeNames()).toEqual(before);
+        expect(reservedKeysIn(out)).toEqual([]);
+        expect(reservedKeysIn(input)).toEqual([]);
+        expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+        expect(Object.getPrototypeOf(out.caravan)).toBe(Object.prototype);
+        expect(Object.getPrototypeOf(out.settings)).toBe(Object.prototype);
+        // And the result still normalizes to itself.
+        expect(norm(deepClone(out))).toEqual(out);
+      }),
+      RUNS,
+    );
   });
 
   it('deeper ones stay where they are, unscrubbed, and still pollute nothing', () => {
     const before = prototypeNames();
-    fc.assert(fc.property(hostileText(SCRUB_DEPTH + 1), ({ text }) => {
-      const out = norm(JSON.parse(text));
-      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-      expect(prototypeNames()).toEqual(before);
-      expect(reservedKeysIn(out)).toEqual([]);
-      // Copying the world (as a draft or an export does) pollutes nothing either.
-      deepClone(out);
-      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    }), { numRuns: 100 });
+    fc.assert(
+      fc.property(hostileText(SCRUB_DEPTH + 1), ({ text }) => {
+        const out = norm(JSON.parse(text));
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(prototypeNames()).toEqual(before);
+        expect(reservedKeysIn(out)).toEqual([]);
+        // Copying the world (as a draft or an export does) pollutes nothing either.
+        deepClone(out);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      }),
+      { numRuns: 100 },
+    );
   });
 
   it('a reserved key at depth 64 is removed, one at 65 is left', () => {
@@ -131,5 +180,25 @@ describe('reserved keys never reach a prototype', () => {
     expect(Object.keys(at(norm(JSON.parse(chain(64))), 64))).toEqual(['keep']);
     expect(Object.keys(at(norm(JSON.parse(chain(65))), 65))).toEqual(['__proto__', 'keep']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('merging junk worlds', () => {
+  it('never fails, never writes into its inputs, and heroes merged again with themselves stay as they are', async () => {
+    const { mergeWorld } = await import('../../../src/app/world/merge');
+    const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
+    fc.assert(
+      fc.property(worldish, worldish, (a, b) => {
+        const local = norm(a);
+        const before = JSON.stringify(local);
+        const m = mergeWorld(local, plain(norm(b)));
+        expect(JSON.stringify(local)).toBe(before);
+        const again = mergeWorld(m, plain(m));
+        // Stamps aside: a junk empty object holds no unit, so its stamp may go at the next merge.
+        const values = (w: typeof m) => plain(w.characters).map(({ fstamp: _, ...c }: Record<string, unknown>) => c);
+        expect(values(again)).toEqual(values(m));
+      }),
+      RUNS,
+    );
   });
 });

@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { scrubKeys } from '../../../src/app/world/scrub';
 
 /** A document whose every level holds the three reserved keys, parsed so they are own keys. */
-function nested(depth: number, leaf = '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},"prototype":1,"keep":1}'): string {
+function nested(
+  depth: number,
+  leaf = '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},"prototype":1,"keep":1}',
+): string {
   let s = leaf;
-  for (let i = 0; i < depth; i++) s = `{"__proto__":{"polluted":1},"constructor":1,"prototype":1,"keep":${i},"next":${s}}`;
+  for (let i = 0; i < depth; i++)
+    s = `{"__proto__":{"polluted":1},"constructor":1,"prototype":1,"keep":${i},"next":${s}}`;
   return s;
 }
 

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { bump } from '../../../src/app/world/bump';
 import { defaultCaravan, defaultSettings, newCharacter } from '../../../src/app/world/factories';
 import { fnv1a36, jsonText } from '../../../src/app/world/json-text';
-import { caravanUnits, getPath, isCaravan, normStamps, ownStamp, setPath, stampCaravan, unitHash } from '../../../src/app/world/stamps';
+import {
+  caravanUnits,
+  getPath,
+  isCaravan,
+  normStamps,
+  ownStamp,
+  setPath,
+  stampCaravan,
+  unitHash,
+} from '../../../src/app/world/stamps';
 
 const unitKeys = (...c: unknown[]): string[] => [...caravanUnits(...c).keys()];
 
@@ -12,7 +21,10 @@ describe('fingerprints', () => {
     [[null, 0, null], '[null,0,null]'],
     [{ b: 1, a: [true, 'x'] }, '{"b":1,"a":[true,"x"]}'],
     [[1e21, 1e-7, 0.000001, -0, 1.5, NaN, Infinity], '[1e+21,1e-7,0.000001,0,1.5,null,null]'],
-    [['quote " backslash \\ tab \t nul \u0000 é € 😀'], JSON.stringify(['quote " backslash \\ tab \t nul \u0000 é € 😀'])],
+    [
+      ['quote " backslash \\ tab \t nul \u0000 é € 😀'],
+      JSON.stringify(['quote " backslash \\ tab \t nul \u0000 é € 😀']),
+    ],
     [['lone \ud800 surrogate'], '["lone \ud800 surrogate"]'],
     [['escaped \\ud800 text'], '["escaped \\\\ud800 text"]'],
     [{ u: undefined, f: () => 1, v: 1 }, '{"v":1}'],
@@ -45,8 +57,19 @@ describe('caravanUnits', () => {
   it('the default caravan has 13 units, "trip" in place of its three members', () => {
     const units = caravanUnits(defaultCaravan());
     expect([...units.keys()]).toEqual([
-      'supplies.peopleSacks', 'supplies.people', 'supplies.mountSacks', 'supplies.fuelSacks', 'supplies.weeks',
-      'harsh', 'fastTags', 'slowTags', 'dayTally', 'trip', 'treasury', 'loanPrincipal', 'notes',
+      'supplies.peopleSacks',
+      'supplies.people',
+      'supplies.mountSacks',
+      'supplies.fuelSacks',
+      'supplies.weeks',
+      'harsh',
+      'fastTags',
+      'slowTags',
+      'dayTally',
+      'trip',
+      'treasury',
+      'loanPrincipal',
+      'notes',
     ]);
     expect(units.get('trip')).toEqual([['atId'], ['legLeft'], ['toId']]);
     expect(units.get('supplies.people')).toEqual([['supplies', 'people']]);
@@ -60,12 +83,24 @@ describe('caravanUnits', () => {
     ['an object on both sides is walked on both', [{ x: { a: 1 } }, { x: { b: 2 } }], ['x.a', 'x.b']],
     ['an object only one side has is walked into', [{ x: { a: 1 } }, {}], ['x.a']],
     ['an object only the second side has is walked into', [{}, { x: { a: { b: 1 } } }], ['x.a.b']],
-    ['a nested member named like a trip member is a unit of its own', [{ flags: { toId: 'n1', atId: 'n2' } }], ['flags.toId', 'flags.atId']],
+    [
+      'a nested member named like a trip member is a unit of its own',
+      [{ flags: { toId: 'n1', atId: 'n2' } }],
+      ['flags.toId', 'flags.atId'],
+    ],
     ['an empty object holds no unit', [{ flags: {} }, {}], []],
     ['a key only one side has is a unit', [{ a: 1 }, { b: 2 }], ['a', 'b']],
-    ['entity lists, mtime and fstamp are no units', [{ mtime: 1, fstamp: {}, vehicles: [], mounts: [], cargo: [], members: [], chronicle: [] }], []],
+    [
+      'entity lists, mtime and fstamp are no units',
+      [{ mtime: 1, fstamp: {}, vehicles: [], mounts: [], cargo: [], members: [], chronicle: [] }],
+      [],
+    ],
     ['a trip member alone still gives the whole group', [{ toId: 'n2' }], ['trip']],
-    ['reserved keys at any depth are no units', [JSON.parse('{"a":{"__proto__":{"x":1},"constructor":1,"b":2}}')], ['a.b']],
+    [
+      'reserved keys at any depth are no units',
+      [JSON.parse('{"a":{"__proto__":{"x":1},"constructor":1,"b":2}}')],
+      ['a.b'],
+    ],
   ])('%s', (_label, caravans, keys) => {
     expect(unitKeys(...caravans)).toEqual(keys);
   });
@@ -74,9 +109,27 @@ describe('caravanUnits', () => {
   // one of the two unarbitrated, and the order of the paths (thus the fingerprint) must not
   // depend on the order in which a caravan happens to hold its keys.
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string[][]]>([
-    ['a key "trip" beside the trip members', { atId: 'n1', trip: 'x' }, { trip: 'x', atId: 'n1' }, 'trip', [['atId'], ['legLeft'], ['toId'], ['trip']]],
-    ['a dotted key beside the nested path it spells', { 'a.b': 1, a: { b: 2 } }, { a: { b: 2 }, 'a.b': 1 }, 'a.b', [['a', 'b'], ['a.b']]],
-    ['a key "trip.x" beside a member "trip" holding x', { 'trip.x': 1, trip: { x: 2 } }, { trip: { x: 2 }, 'trip.x': 1 }, 'trip.x', [['trip', 'x'], ['trip.x']]],
+    [
+      'a key "trip" beside the trip members',
+      { atId: 'n1', trip: 'x' },
+      { trip: 'x', atId: 'n1' },
+      'trip',
+      [['atId'], ['legLeft'], ['toId'], ['trip']],
+    ],
+    [
+      'a dotted key beside the nested path it spells',
+      { 'a.b': 1, a: { b: 2 } },
+      { a: { b: 2 }, 'a.b': 1 },
+      'a.b',
+      [['a', 'b'], ['a.b']],
+    ],
+    [
+      'a key "trip.x" beside a member "trip" holding x',
+      { 'trip.x': 1, trip: { x: 2 } },
+      { trip: { x: 2 }, 'trip.x': 1 },
+      'trip.x',
+      [['trip', 'x'], ['trip.x']],
+    ],
   ])('collision of %s: one unit holding both, the same in either key order', (_n, one, other, key, paths) => {
     const u1 = caravanUnits(one);
     const u2 = caravanUnits(other);
@@ -134,7 +187,8 @@ describe('paths', () => {
 describe('stamps', () => {
   it('ownStamp accepts only [finite number, text] under its own key', () => {
     expect(ownStamp({ a: [1, 'x'] }, 'a')).toEqual([1, 'x']);
-    for (const bad of [[1], [1, 'x', 2], ['1', 'x'], [Infinity, 'x'], [1, 2], 'x', null]) expect(ownStamp({ a: bad }, 'a')).toBeUndefined();
+    for (const bad of [[1], [1, 'x', 2], ['1', 'x'], [Infinity, 'x'], [1, 2], 'x', null])
+      expect(ownStamp({ a: bad }, 'a')).toBeUndefined();
     expect(ownStamp({}, 'toString')).toBeUndefined();
     expect(ownStamp(null, 'a')).toBeUndefined();
   });
@@ -165,7 +219,16 @@ describe('stamps', () => {
   // alone says nothing (a device that never had the key lacks it too).
   it('stampCaravan stamps the removal of a member removed on this side once, drops malformed ones', () => {
     const removal = unitHash({}, [['banner']]);
-    const cv = { ...defaultCaravan(), fstamp: { banner: [50, 'abc'], flag: [60, removal], junk: 'x', mtime: [1, 'x'], ...JSON.parse('{"__proto__":[1,"a"]}') } } as Record<string, unknown>;
+    const cv = {
+      ...defaultCaravan(),
+      fstamp: {
+        banner: [50, 'abc'],
+        flag: [60, removal],
+        junk: 'x',
+        mtime: [1, 'x'],
+        ...JSON.parse('{"__proto__":[1,"a"]}'),
+      },
+    } as Record<string, unknown>;
     stampCaravan(cv, 100);
     const fs = cv.fstamp as Record<string, unknown>;
     expect(fs.banner).toEqual([100, removal]);
@@ -178,7 +241,12 @@ describe('stamps', () => {
   });
 
   it('normStamps takes well-formed stamps and dates the others by mtime', () => {
-    const cv = { ...defaultCaravan(), mtime: 70, treasury: 5, fstamp: { treasury: [60, 'old'], notes: [1], gone: [1, 'x'] } } as Record<string, unknown>;
+    const cv = {
+      ...defaultCaravan(),
+      mtime: 70,
+      treasury: 5,
+      fstamp: { treasury: [60, 'old'], notes: [1], gone: [1, 'x'] },
+    } as Record<string, unknown>;
     const fs = normStamps(cv);
     expect(fs.treasury).toEqual([60, 'old']);
     expect(fs.notes).toEqual([70, unitHash(cv, [['notes']])]);
@@ -222,5 +290,50 @@ describe('bump', () => {
     expect(isCaravan(defaultSettings())).toBe(false);
     expect(isCaravan(newCharacter('x'))).toBe(false);
     expect(isCaravan({ ...defaultCaravan(), id: 'x' })).toBe(false);
+  });
+});
+
+describe('bump never goes backwards', () => {
+  const Y2100 = Date.UTC(2100, 0, 1);
+  it.each<[string, () => Record<string, any>, (o: Record<string, any>) => void, string]>([
+    [
+      'an entity stamped in 2100',
+      () => ({ id: 'j1', mtime: Y2100, text: 'note' }),
+      (o) => {
+        o.text = 'corrigée';
+      },
+      '',
+    ],
+    [
+      'a caravan unit stamped in 2100',
+      () => ({ ...defaultCaravan(), mtime: Y2100, fstamp: { notes: [Y2100, unitHash({ notes: '' }, [['notes']])] } }),
+      (o) => {
+        o.notes = 'corrigée';
+      },
+      'notes',
+    ],
+    [
+      'a hero’s unit stamped in 2100',
+      () => ({ ...newCharacter('Ilse', 1000), mtime: Y2100 }),
+      (o) => {
+        o.notes = 'corrigée';
+      },
+      'notes',
+    ],
+  ])('%s: the correction is stamped past it', (_, make, edit, unit) => {
+    const o = make();
+    edit(o);
+    bump(o, 5000);
+    expect(o.mtime).toBe(Y2100 + 1);
+    if (unit) expect(o.fstamp[unit][0]).toBe(Y2100 + 1);
+  });
+
+  it('two edits in one millisecond get two times; a unit left alone keeps its own', () => {
+    const c: Record<string, any> = newCharacter('Ilse', 1000);
+    c.vimDamage = 1;
+    bump(c, 2000);
+    c.vimDamage = 2;
+    bump(c, 2000);
+    expect([c.mtime, c.fstamp.vimDamage[0], c.fstamp.identity[0]]).toEqual([2001, 2001, 1000]);
   });
 });

@@ -9,9 +9,17 @@ const DAY = 24 * 3600 * 1000;
 
 describe('compactTombstone', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['keeps deleted, id, created, mtime in that order', { name: 'x', mtime: 3, id: 'a', img: 'data:image/png;base64,A', created: 2, deleted: true }, { deleted: true, id: 'a', created: 2, mtime: 3 }],
+    [
+      'keeps deleted, id, created, mtime in that order',
+      { name: 'x', mtime: 3, id: 'a', img: 'data:image/png;base64,A', created: 2, deleted: true },
+      { deleted: true, id: 'a', created: 2, mtime: 3 },
+    ],
     ['keeps only the kept fields it had', { id: 'a', deleted: true, name: 'x' }, { deleted: true, id: 'a' }],
-    ['a marker stays the same marker', { deleted: true, id: 'a', created: 2, mtime: 3 }, { deleted: true, id: 'a', created: 2, mtime: 3 }],
+    [
+      'a marker stays the same marker',
+      { deleted: true, id: 'a', created: 2, mtime: 3 },
+      { deleted: true, id: 'a', created: 2, mtime: 3 },
+    ],
   ])('%s', (_label, x, marker) => {
     const m = compactTombstone(x);
     expect(m).toEqual(marker);
@@ -59,7 +67,13 @@ describe('compactDeleted', () => {
 });
 
 describe('purgeTombstones', () => {
-  const marker = (id: string, ageMs: number): Record<string, unknown> => ({ id, created: 1, mtime: AT - ageMs, deleted: true, name: id });
+  const marker = (id: string, ageMs: number): Record<string, unknown> => ({
+    id,
+    created: 1,
+    mtime: AT - ageMs,
+    deleted: true,
+    name: id,
+  });
 
   it.each<[string, number, boolean]>([
     ['181 days', 181 * DAY, false],
@@ -91,7 +105,10 @@ describe('purgeTombstones', () => {
   it('live entities are kept however old, lists are new, missing lists become empty', () => {
     const old = { id: 'p', created: 0, mtime: 0, deleted: false };
     const places = [old];
-    const w = purgeTombstones({ places, caravan: { cargo: [marker('k', 400 * DAY)], vehicles: 'junk' } }, AT) as Record<string, any>;
+    const w = purgeTombstones({ places, caravan: { cargo: [marker('k', 400 * DAY)], vehicles: 'junk' } }, AT) as Record<
+      string,
+      any
+    >;
     expect(w.places).toEqual([old]);
     expect(w.places[0]).toBe(old);
     expect(w.places).not.toBe(places);
@@ -151,5 +168,42 @@ describe('pruneRolls', () => {
   it('tolerates a world without a journal', () => {
     expect(pruneRolls({})).toEqual({});
     expect(pruneRolls(null)).toBeNull();
+  });
+});
+
+describe('markers of a hero’s skills and items', () => {
+  const heroWorld = () => {
+    const w = defaultWorld() as unknown as Record<string, any>;
+    w.characters = [
+      {
+        id: 'h1',
+        created: 1,
+        mtime: AT,
+        deleted: false,
+        stats: {},
+        skills: [
+          { id: 's1', created: 1, mtime: AT - 200 * DAY, deleted: true, name: 'vieux' },
+          { id: 's2', created: 1, mtime: AT, deleted: false, name: 'Pister' },
+        ],
+        equipment: [{ id: 'i1', created: 1, mtime: AT - DAY, deleted: true, name: 'Corde', notes: 'longue' }],
+      },
+    ];
+    return w;
+  };
+
+  it('are compacted in place at a save and dropped once expired, the hero copied rather than written into', () => {
+    const w = heroWorld();
+    const hero = w.characters[0];
+    const out = purgeTombstones(w, AT) as Record<string, any>;
+    expect(out.characters[0]).not.toBe(hero);
+    expect(hero.skills).toHaveLength(2);
+    expect(out.characters[0].skills.map((x: any) => x.id)).toEqual(['s2']);
+    expect(out.characters[0].equipment).toEqual([{ deleted: true, id: 'i1', created: 1, mtime: AT - DAY }]);
+
+    const live = heroWorld();
+    const skills = live.characters[0].skills;
+    compactDeleted(live);
+    expect(live.characters[0].skills).toBe(skills);
+    expect(skills[0]).toEqual({ deleted: true, id: 's1', created: 1, mtime: AT - 200 * DAY });
   });
 });

@@ -104,14 +104,20 @@ describe('visible', () => {
   });
 
   it('hides only an explicit deletion', () => {
-    expect(visible([{ id: 'x', deleted: 'yes' }, { id: 'y', deleted: true }]).map((x) => x.id)).toEqual(['x']);
+    expect(
+      visible([
+        { id: 'x', deleted: 'yes' },
+        { id: 'y', deleted: true },
+      ]).map((x) => x.id),
+    ).toEqual(['x']);
     expect(isDeleted({ deleted: true })).toBe(true);
     expect(isDeleted({ deleted: 1 })).toBe(false);
   });
 });
 
 describe('normImg and normId', () => {
-  const dataUrl = (len: number): string => 'data:image/jpeg;base64,' + 'A'.repeat(len - 'data:image/jpeg;base64,'.length);
+  const dataUrl = (len: number): string =>
+    'data:image/jpeg;base64,' + 'A'.repeat(len - 'data:image/jpeg;base64,'.length);
 
   it.each<[string, unknown, boolean]>([
     ['a data URL of exactly the cap', dataUrl(IMG_MAX_BYTES), true],
