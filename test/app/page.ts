@@ -5,4 +5,5 @@ import path from 'node:path';
 
 const page = readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
 
-export const PAGE_BODY = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+const body = page.indexOf('>', page.indexOf('<body')) + 1;
+export const PAGE_BODY = page.slice(body, page.indexOf('<script'));

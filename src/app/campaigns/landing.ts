@@ -16,7 +16,7 @@ import {
 } from '../store/campaigns';
 import { lsKey, readRecord, SAVE_READY, setSaveIndicator } from '../store/cache';
 import { setSyncNoCampaign } from '../store/sync-pill';
-import { byId, h, panel, PRODUCT, sv, type Child } from '../ui';
+import { byId, h, panel, PRODUCT, screenShown, sv, type Child } from '../ui';
 import { fmtDate } from '../world/format';
 import { num } from '../world/num';
 import { visible } from '../world/util';
@@ -447,4 +447,5 @@ export function renderNoCampaign(opts: NoCampaignOptions = {}): void {
     parts.push(h('p', { class: 'front-credit' }, creditLine()));
   }
   area.appendChild(h('div', { class: 'front' }, parts));
+  screenShown();
 }

@@ -52,15 +52,32 @@ export function screenBuilds(): number {
   return builds;
 }
 
+const firstScreenWaiters: Array<() => void> = [];
+let firstScreenBuilt = false;
+
+/**
+ * Runs `then` once a screen that a player reads has been built (a tab of the campaign, the
+ * landing), at once if one has been: the waiting card for a world still on its way does not count.
+ */
+export function afterFirstScreen(then: () => void): void {
+  if (firstScreenBuilt) then();
+  else firstScreenWaiters.push(then);
+}
+
+/** Said by what has just built such a screen. */
+export function screenShown(): void {
+  if (firstScreenBuilt) return;
+  firstScreenBuilt = true;
+  for (const then of firstScreenWaiters.splice(0)) then();
+}
+
 function fillScreen(area: HTMLElement): void {
   builds += 1;
   const tab = state.screen.tab;
   const id = charIdOf(tab);
-  if (id !== null) {
-    characterScreen()?.build(area, id);
-    return;
-  }
-  (screenOf(tab) ?? screenOf(HOME_TAB))?.build(area);
+  if (id !== null) characterScreen()?.build(area, id);
+  else (screenOf(tab) ?? screenOf(HOME_TAB))?.build(area);
+  screenShown();
 }
 
 // A re-render asked for and not yet run, with the scroll position to keep.

@@ -112,12 +112,27 @@ export async function loadAll(): Promise<void> {
   await Promise.all(loaders.map((load) => load()));
 }
 
-/** Fetches the code of every lazy screen and action after the first frame has been painted. */
+/** Runs `then` once the next frame has been painted. */
+export function afterNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(then, 0);
+  // The task after the frame's callbacks runs once that frame is painted.
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * Fetches the code of every lazy screen and action once the frame now being drawn is on the
+ * screen and the page is idle: on a slow network it never competes with what that frame still
+ * waits for (the world of a campaign opened for the first time, its pictures).
+ */
 export function preloadLater(): void {
   const all = () => {
     loadAll().catch(() => {});
   };
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(all, 0);
-  // The task after the first frame's callbacks runs once that frame is painted.
-  requestAnimationFrame(() => setTimeout(all, 0));
+  // The second frame's task comes once the first one has been presented.
+  afterNextFrame(() =>
+    afterNextFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(all, { timeout: 1000 });
+      else all();
+    }),
+  );
 }
