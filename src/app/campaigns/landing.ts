@@ -142,7 +142,7 @@ const HOW_3 =
 export function elsewhereNote(n: number): string {
   return n === 1
     ? 'Cet appareil a ouvert une campagne en ligne. Elle ne s’ouvre plus dans l’app, qui ne se connecte à aucun serveur : copie son lien et ouvre-le dans un navigateur.'
-    : `Cet appareil a ouvert ${n} campagnes en ligne. Elles ne s’ouvrent plus dans l’app, qui ne se connecte à aucun serveur : copie son lien et ouvre-le dans un navigateur.`;
+    : `Cet appareil a ouvert ${n} campagnes en ligne. Elles ne s’ouvrent plus dans l’app, qui ne se connecte à aucun serveur : copie leurs liens et ouvre-les dans un navigateur.`;
 }
 
 const nameOf = (e: CampaignEntry): string => text(e.name) || 'Campagne sans nom';

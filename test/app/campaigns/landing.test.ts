@@ -174,6 +174,15 @@ describe('landing screen by build and device', () => {
     expect(buttons()).not.toContain('📤 Exporter la copie');
   });
 
+  it('speaks of several such campaigns in the plural', async () => {
+    const { registry } = await load(NATIVE, known.slice(0, 2));
+    registry.exportCachedWorld = vi.fn();
+    registry.renderNoCampaign({});
+    expect(app().querySelector('.elsewhere')!.closest('.panel')!.querySelector('.card-note')!.textContent).toBe(
+      'Cet appareil a ouvert 2 campagnes en ligne. Elles ne s’ouvrent plus dans l’app, qui ne se connecte à aucun serveur : copie leurs liens et ouvre-les dans un navigateur.',
+    );
+  });
+
   it('offers the export of a cached copy whose edits never reached the server', async () => {
     const { registry } = await load(NATIVE, known.slice(0, 2));
     localStorage.setItem(`tlv:v2:${SHARED}`, '{"rev":3,"world":{},"dirty":true}');
