@@ -155,6 +155,24 @@ export function planLabels(
   scale: GlyphScale,
   metrics: TextMetrics,
 ): PlacedLabel[] {
+  // A pure function of its arguments: the last plan is reused for the same ones (a tab switch, a
+  // render after an edit that moved nothing on the map). Callers only read the plans.
+  const input = JSON.stringify([requests, obstacles, area, scale]);
+  if (lastPlan && lastPlan.metrics === metrics && lastPlan.input === input) return lastPlan.plans;
+  const plans = computePlans(requests, obstacles, area, scale, metrics);
+  lastPlan = { input, metrics, plans };
+  return plans;
+}
+
+let lastPlan: { input: string; metrics: TextMetrics; plans: PlacedLabel[] } | null = null;
+
+function computePlans(
+  requests: readonly LabelRequest[],
+  obstacles: readonly Box[],
+  area: { w: number; h: number },
+  scale: GlyphScale,
+  metrics: TextMetrics,
+): PlacedLabel[] {
   const grid = new BoxGrid(32);
   for (const o of obstacles) grid.add(o);
   const nodes = new BoxGrid(32);

@@ -377,8 +377,32 @@ function parkOrphans({ lat, depth, placed }: Sheet): number {
   return rank;
 }
 
-/** Positions of the nodes (visible, creation order) laid out along the routes (visible). */
+/** What the layout reads of its nodes and routes, as one text: the same text, the same layout. */
+function layoutInput(nodes: readonly LayoutNode[], routes: readonly LayoutRoute[]): string {
+  return JSON.stringify([
+    nodes.map((n) => [n.id, n.name, n.canon, n.start, n.created]),
+    routes.map((r) => [r.id, r.a, r.b, r.weeks, r.created]),
+  ]);
+}
+
+// The last layout, kept while what it reads is unchanged: a tab switch, or a render after an edit
+// elsewhere in the world, does not lay the map out again. Its positions are never changed by the
+// callers (they project them into new points).
+let lastLayout: { input: string; layout: Layout } | null = null;
+
+/**
+ * Positions of the nodes (visible, creation order) laid out along the routes (visible). A pure
+ * function of what it reads of them; the last result is reused for the same input.
+ */
 export function layoutPlaces(nodesIn: readonly LayoutNode[], routesIn: readonly LayoutRoute[]): Layout {
+  const input = layoutInput(nodesIn, routesIn);
+  if (lastLayout?.input === input) return lastLayout.layout;
+  const layout = computeLayout(nodesIn, routesIn);
+  lastLayout = { input, layout };
+  return layout;
+}
+
+function computeLayout(nodesIn: readonly LayoutNode[], routesIn: readonly LayoutRoute[]): Layout {
   const { sheet, index } = sheetOf(nodesIn);
   pinAnchors(sheet);
   const adj = roadsOf(routesIn, index, sheet.nodes.length);

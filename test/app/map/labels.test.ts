@@ -118,6 +118,19 @@ describe('planLabels: the first free spot', () => {
   });
 });
 
+describe('planLabels: the last plan kept', () => {
+  it('is reused for the same arguments, and planned again when one changed in place', () => {
+    const rq = req('k', 200, 150, ['GUÉ']);
+    const obstacles: Box[] = [];
+    const first = planLabels([rq], obstacles, AREA, ONE, metrics);
+    expect(planLabels([rq], obstacles, AREA, ONE, metrics)).toBe(first);
+    obstacles.push({ x0: 210, y0: 140, x1: 260, y1: 160 });
+    expect(sideOf(rq, planLabels([rq], obstacles, AREA, ONE, metrics)[0].boxes)).toBe('left');
+    (rq.lines as string[])[0] = 'LE GUÉ';
+    expect(planLabels([rq], obstacles, AREA, ONE, metrics)[0].lines.map((x) => x.text)).toEqual(['LE GUÉ']);
+  });
+});
+
 describe('planLabels on crowds', () => {
   const NAMES = [
     ['GUÉ'],

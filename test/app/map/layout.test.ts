@@ -69,6 +69,21 @@ describe('layoutPlaces: roads', () => {
     expect(at(layoutPlaces([a, b], [route(a.id, b.id, weeks)]), b)[1]).toBe(34 + w);
   });
 
+  it('lays out again after an edit made in place, and only then', () => {
+    const a = place({ name: 'Camp' });
+    const b = place({ name: 'Plus loin' });
+    const r = route(a.id, b.id, 1);
+    const first = layoutPlaces([a, b], [r]);
+    expect(layoutPlaces([a, b], [r])).toBe(first);
+    // The same objects, changed as an edit changes them: the kept layout is not taken.
+    r.weeks = 2;
+    expect(at(layoutPlaces([a, b], [r]), b)[1]).toBe(34 + 52);
+    b.name = 'Ailleurs';
+    const renamed = layoutPlaces([a, b], [r]);
+    expect(renamed).not.toBe(first);
+    expect(at(renamed, b)[1]).toBe(34 + 52);
+  });
+
   it('keeps the parent reached first on equal distances: creation order decides', () => {
     // Saltmere Quay (52, 34) and Heron Ford (64, 58), one week each from an invented node.
     const quay = place({ name: 'Saltmere Quay' });
