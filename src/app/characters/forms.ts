@@ -36,6 +36,7 @@ import {
   XP_AWARDS,
   applyRest,
   autoLevel,
+  charName,
   cleanXp,
   computeDerived,
   damagedStats,
@@ -418,9 +419,15 @@ export function restStatPicker(c: Character): void {
                 type: 'button',
                 class: 'btn',
                 onclick: () => {
-                  applyRest(c, key);
                   closeModal(false);
-                  commit(c);
+                  undoable(
+                    () => `Repos long : ${STATS.find((s) => s.key === key)!.label} (stat entière) — ${charName(c)}`,
+                    c,
+                    () => {
+                      applyRest(c, key);
+                      commit(c);
+                    },
+                  );
                 },
               },
               `${STATS.find((s) => s.key === key)!.label} (−${fmtNumber(damage)})`,

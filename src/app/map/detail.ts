@@ -8,6 +8,7 @@ import { checkTypedNumber } from '../ui/typed-number';
 import { listOrEmpty, roRow } from '../ui/blocks';
 import { addEntityToList, commit, editEntity, softDelete } from '../ui/draft';
 import { closeModal, openModal } from '../ui/modal';
+import { undoable } from '../ui/undo';
 import { newPlace } from '../world/factories';
 import { fmtMult } from '../world/format';
 import { num } from '../world/num';
@@ -51,11 +52,15 @@ function editRouteOf(route: Route): void {
 }
 
 /** A gesture on the caravan from the detail: the dialog closes, the caravan is stamped and saved. */
-function caravanGesture(move: () => void): () => void {
+/** A one-tap move of the caravan from a node's detail, which can be taken back for a few seconds. */
+function caravanGesture(what: string, move: () => void): () => void {
   return () => {
-    move();
     closeModal(false);
-    commit(state.world.caravan);
+    const cv = state.world.caravan;
+    undoable(what, cv, () => {
+      move();
+      commit(cv);
+    });
   };
 }
 
@@ -275,7 +280,11 @@ function fillDetail(node: Place, body: HTMLElement): void {
     row.push(
       h(
         'button',
-        { type: 'button', class: 'btn btn-primary', onclick: caravanGesture(() => arriveNow(cv)) },
+        {
+          type: 'button',
+          class: 'btn btn-primary',
+          onclick: caravanGesture(`Arrivée à ${placeName(node)}`, () => arriveNow(cv)),
+        },
         '✓ Arrivée : la caravane est ici',
       ),
     );
@@ -283,13 +292,21 @@ function fillDetail(node: Place, body: HTMLElement): void {
     row.push(
       h(
         'button',
-        { type: 'button', class: 'btn', onclick: caravanGesture(() => setCaravanAt(cv, node)) },
+        {
+          type: 'button',
+          class: 'btn',
+          onclick: caravanGesture(`Caravane placée à ${placeName(node)}`, () => setCaravanAt(cv, node)),
+        },
         '🐫 La caravane est ici',
       ),
     );
   if (t.moving && (here || incoming))
     row.push(
-      h('button', { type: 'button', class: 'btn', onclick: caravanGesture(() => cancelLeg(cv)) }, "✕ Annuler l'étape"),
+      h(
+        'button',
+        { type: 'button', class: 'btn', onclick: caravanGesture('Étape annulée', () => cancelLeg(cv)) },
+        "✕ Annuler l'étape",
+      ),
     );
   if (row.length) body.append(h('div', { class: 'btn-row' }, row));
 
@@ -372,7 +389,7 @@ function fillDetail(node: Place, body: HTMLElement): void {
           {
             type: 'button',
             class: 'btn btn-primary',
-            onclick: caravanGesture(() => departTo(cv, target, state.world.routes)),
+            onclick: caravanGesture(`Départ vers ${placeName(target)}`, () => departTo(cv, target, state.world.routes)),
           },
           `→ Partir vers ${placeName(target)} (${fmtWeeks(road.weeks)})`,
         ),

@@ -295,7 +295,13 @@ describe('state panel', () => {
     button(modal(), 'Endurance (−2)').click();
     expect(c.statDamage).toMatchObject({ E: 0, C: 1 });
     expect(modal()).toBeNull();
-    c.statDamage = stats();
+    // One tap, taken back like the other rests.
+    const offer = q('[data-notice="undo"]', document);
+    expect(offer.textContent).toContain('Repos long : Endurance (stat entière) — ');
+    button(offer, '↶ Annuler').click();
+    const back = state.world.characters.find((x) => x.id === c.id)!;
+    expect(back.statDamage).toMatchObject({ E: 2, C: 1 });
+    back.statDamage = stats();
     button(panelOf('État'), '🛌 Une stat entière').click();
     expect(q('.modal-body', document).textContent).toBe('Aucune stat endommagée.');
   });

@@ -143,6 +143,41 @@ describe('the caravan seen from a node', () => {
     expect(state.world.caravan).toMatchObject({ atId: 'col', toId: null, legLeft: 0 });
   });
 
+  it.each([
+    [
+      'a departure',
+      { atId: 'camp', toId: null, legLeft: 0 },
+      'camp',
+      '→ Partir vers Puits (1,5 sem.)',
+      'Départ vers Puits',
+    ],
+    [
+      'an arrival',
+      { atId: 'camp', toId: 'puits', legLeft: 0.5 },
+      'puits',
+      '✓ Arrivée : la caravane est ici',
+      'Arrivée à Puits',
+    ],
+    ['a leg cancelled', { atId: 'camp', toId: 'puits', legLeft: 1 }, 'camp', "✕ Annuler l'étape", 'Étape annulée'],
+    [
+      'a caravan put here',
+      { atId: 'camp', toId: 'puits', legLeft: 1 },
+      'col',
+      '🐫 La caravane est ici',
+      'Caravane placée à Col',
+    ],
+  ] as const)('takes back %s from the offer it makes', (_what, at, node, label, said) => {
+    const nodes = triangle() as Record<string, Place>;
+    Object.assign(state.world.caravan, at);
+    openNodeDetail(nodes[node]);
+    button(label).click();
+    expect(state.world.caravan).not.toMatchObject(at);
+    const offer = document.querySelector<HTMLElement>('[data-notice="undo"]')!;
+    expect(offer.querySelector('.notice-text')!.textContent).toBe(said);
+    offer.querySelector<HTMLButtonElement>('.notice-action')!.click();
+    expect(state.world.caravan).toMatchObject(at);
+  });
+
   it('offers one departure per neighbour, none toward itself nor toward a deleted node', () => {
     const { camp } = triangle();
     state.world.places.push(place({ id: 'gone', name: 'Parti', deleted: true }));
