@@ -5,14 +5,14 @@
 // (its CLI's index.js, a version that runs on Node 20, 12.x), e.g.
 //   npm install --prefix /tmp/lh lighthouse@12
 //   npm run build && LIGHTHOUSE=/tmp/lh/node_modules/lighthouse/cli/index.js npm run bench -- page-score [runs] [--public DIR]…
-// `--public DIR` (repeatable) audits other builds' public/ folders (an earlier commit's, built
+// `--keep DIR` keeps the reports. `--public DIR` (repeatable) audits other builds' public/ folders (an earlier commit's, built
 // apart), each served by this tree's server, taking turns run by run; none: this tree's public/.
 // Two campaigns: a table's ordinary one (the heavy world of fixtures/heavy-world.ts cut down to 4
 // heroes, 20 places and their routes, 20 cargo bags, 40 journal entries, 6 weeks of chronicle,
 // no pictures: about 30 KB) and a large one (the heavy world without its pictures: 20 heroes,
 // 150 cargo bags, 60 places, 300 journal entries; about 250 KB).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumPath, createCampaign, QUIET_CHROMIUM_ARGS, startServer } from '../test/browser/browser-kit';
@@ -23,6 +23,10 @@ const PUBLICS: Array<string | undefined> = [];
 for (let at = args.indexOf('--public'); at >= 0; at = args.indexOf('--public'))
   PUBLICS.push(path.resolve(args.splice(at, 2)[1]));
 if (!PUBLICS.length) PUBLICS.push(undefined);
+// `--keep DIR` leaves the auditor's reports there (one JSON per page, build and run) to read.
+const keepAt = args.indexOf('--keep');
+const KEEP = keepAt >= 0 ? path.resolve(args.splice(keepAt, 2)[1]) : null;
+if (KEEP) mkdirSync(KEEP, { recursive: true });
 const RUNS = Math.max(1, Number(args[0]) || 3);
 const cli = process.env.LIGHTHOUSE;
 if (!cli) {
@@ -82,7 +86,7 @@ function run(cmd: string, argv: string[]): Promise<{ status: number | null; stde
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const dir = mkdtempSync(path.join(tmpdir(), 'tlv-score-'));
+const dir = KEEP ?? mkdtempSync(path.join(tmpdir(), 'tlv-score-'));
 try {
   for (const [p, [name]] of builds[0].pages.entries()) {
     const rows = builds.map(() => [] as Array<Record<string, number>>);
@@ -137,6 +141,6 @@ try {
     }
   }
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  if (!KEEP) rmSync(dir, { recursive: true, force: true });
   for (const server of servers) await server.close();
 }
