@@ -1,6 +1,8 @@
 // Screenshots of every screen at phone and laptop width, for docs/screens.md.
 //   npm run shots      (builds first; writes docs/screens/*.png)
 // The page is the real build served by the real server, on the demo campaign of the tests.
+// Emoji are drawn by the system's colour emoji font, as on a phone (Debian:
+// fonts-noto-color-emoji); without one they come out as empty boxes.
 import { build } from 'esbuild';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -65,6 +67,15 @@ const widths = [
   ['1280', { width: 1280, height: 800 }],
 ];
 const written = [];
+// A whole page is pictured at once: cards that the browser skips while off screen are drawn
+// first (through their style object: the page's policy refuses a style sheet from outside).
+const wholePage = async (page, file) => {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('#app *'))
+      if (getComputedStyle(el).contentVisibility === 'auto') el.style.contentVisibility = 'visible';
+  });
+  await page.screenshot({ path: file, fullPage: true });
+};
 for (const [wname, viewport] of widths) {
   const phone = viewport.width < 720;
   const context = await browser.newContext({
@@ -73,6 +84,8 @@ for (const [wname, viewport] of widths) {
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
     hasTouch: phone,
+    // Pictures of the screens as they stand, not of an entrance caught half-way.
+    reducedMotion: 'reduce',
   });
   const page = await context.newPage();
   await page.goto(base + 'robots.txt');
@@ -80,14 +93,18 @@ for (const [wname, viewport] of widths) {
     ([k, rec, mk, m]) => {
       localStorage.setItem(k, rec);
       localStorage.setItem(mk, m);
+      // A device that has been told once that the app works offline: that passing notice would
+      // stand over the pages pictured.
+      localStorage.setItem('tlv:pret-hors-ligne', '1');
     },
     [`tlv:v2:${ID}`, JSON.stringify({ rev: 1, world, dirty: false }), `tlv:v2:${ID}:me`, me],
   );
+
   // The landing first, as a newcomer sees it.
   await page.goto(base + '?accueil');
   await page.waitForTimeout(400);
   const landing = path.join(out, `accueil-${wname}.png`);
-  await page.screenshot({ path: landing, fullPage: true });
+  await wholePage(page, landing);
   written.push(['accueil', wname, landing]);
   await page.goto(`${base}?c=${ID}#caravane`);
   for (const [hash, name] of screens) {
@@ -96,7 +113,7 @@ for (const [wname, viewport] of widths) {
     }, hash);
     await page.waitForTimeout(400);
     const file = path.join(out, `${name}-${wname}.png`);
-    await page.screenshot({ path: file, fullPage: true });
+    await wholePage(page, file);
     written.push([name, wname, file]);
   }
   for (const [name, , hash, open] of cards) {
