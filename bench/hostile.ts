@@ -9,7 +9,6 @@
 //   BENCH_SECONDS     length of each attack (15)
 //   BENCH_PUSH_MODES  comma list among one-stale, many-stale, many-current (default all)
 //   BENCH_SERVER_NODE_ARGS  options of the server's node, e.g. "--cpu-prof" to see where its time goes
-import { build } from 'esbuild';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -17,9 +16,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
+import { ensureBuilt, ROOT } from '../test/server/built';
 import { buildWorld } from './fixtures/heavy-world';
 
-const ROOT = process.cwd();
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const ATTACKS = (process.env.BENCH_ATTACKS ?? 'pipeline,connections,uploads,pushes,head')
   .split(',')
@@ -53,18 +52,8 @@ interface Server {
 let serverFile = process.env.BENCH_SERVER ? path.resolve(process.env.BENCH_SERVER) : '';
 async function serverPath(): Promise<string> {
   if (serverFile) return serverFile;
+  await ensureBuilt();
   serverFile = path.join(ROOT, 'build/server.mjs');
-  await build({
-    entryPoints: [path.join(ROOT, 'src/server/main.ts')],
-    outfile: serverFile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: ['node20'],
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
   return serverFile;
 }
 

@@ -7,7 +7,6 @@
 // without compression: the first pull of a revision pays for compressing it, the next ones not.
 // Prints medians over several rounds.
 //   BENCH_ROUNDS (5)  BENCH_SECONDS (10)  BENCH_CONNECTIONS (100)  BENCH_CAMPAIGNS (1000)  BENCH_WORKERS (4)
-import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
@@ -15,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import { ensureBuilt, ROOT } from '../test/server/built';
 import { buildWorld } from './fixtures/heavy-world';
 
 interface AutocannonResult {
@@ -27,7 +27,6 @@ interface AutocannonResult {
 type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const ROOT = process.cwd();
 const env = (k: string, d: number) => (process.env[k] ? Number(process.env[k]) : d);
 const ROUNDS = env('BENCH_ROUNDS', 5);
 const SECONDS = env('BENCH_SECONDS', 10);
@@ -41,17 +40,7 @@ const median = (xs: number[]) => {
 };
 
 async function startServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  await build({
-    entryPoints: [path.join(ROOT, 'src/server/main.ts')],
-    outfile: path.join(ROOT, 'build/server.mjs'),
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: ['node20'],
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
+  await ensureBuilt();
   const child = spawn(process.execPath, [path.join(ROOT, 'build/server.mjs')], {
     env: {
       ...process.env,

@@ -4,12 +4,23 @@ import { build } from 'esbuild';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const ROOT = path.resolve(__dirname, '../..');
+/** The project's folder: the nearest one holding package.json (this file may run bundled, in a bench). */
+export const ROOT = ((): string => {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+})();
 
 export async function ensureBuilt(): Promise<void> {
   const src = path.join(ROOT, 'src/server');
-  const newest = Math.max(...readdirSync(src).map((f) => statSync(path.join(src, f)).mtimeMs));
+  // The server's sources and the protocol it shares with the page.
+  const newest = Math.max(
+    ...['src/server', 'src/shared'].flatMap((dir) =>
+      readdirSync(path.join(ROOT, dir)).map((f) => statSync(path.join(ROOT, dir, f)).mtimeMs),
+    ),
+  );
   for (const [entry, out] of [
     ['main.ts', 'build/server.mjs'],
     ['backup-cli.ts', 'build/backup.mjs'],
