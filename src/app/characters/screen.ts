@@ -10,6 +10,7 @@ import {
   numberText,
   panel,
   pickImage,
+  progressBar,
   readTypedNumber,
   roItem,
   scrollIntoRow,
@@ -167,18 +168,7 @@ export function renderXp(c: Character, s: Settings): HTMLElement {
       h('span', { class: 'xp-next' }, p.atMax ? 'Niveau maximum' : `Vers niveau ${p.next}`),
       h('span', { class: 'xp-total' }, h('b', null, fmtNumber(p.xp)), ' XP'),
     ),
-    h(
-      'div',
-      {
-        class: 'bar xp-bar',
-        role: 'progressbar',
-        'aria-label': 'Expérience vers le niveau suivant',
-        'aria-valuenow': p.pct,
-        'aria-valuemin': 0,
-        'aria-valuemax': 100,
-      },
-      h('div', { class: 'bar-fill', style: `width:${p.pct}%` }),
-    ),
+    progressBar('bar xp-bar', 'Expérience vers le niveau suivant', p.pct),
     h(
       'p',
       { class: 'hint xp-hint' },
@@ -334,18 +324,7 @@ export function renderEtat(c: Character, d: DerivedResult): HTMLElement {
         `${fmtNumber(life.current)} / ${fmtNumber(life.max)}`,
       ),
     ),
-    h(
-      'div',
-      {
-        class: 'bar vim-bar' + (life.current === 0 ? ' is-over' : ''),
-        role: 'progressbar',
-        'aria-label': 'Vie (VIM)',
-        'aria-valuenow': life.pct,
-        'aria-valuemin': 0,
-        'aria-valuemax': 100,
-      },
-      h('div', { class: 'bar-fill', style: `width:${life.pct}%` }),
-    ),
+    progressBar('bar vim-bar' + (life.current === 0 ? ' is-over' : ''), 'Vie (VIM)', life.pct),
     h(
       'div',
       { class: 'btn-row' },

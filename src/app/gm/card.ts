@@ -13,6 +13,7 @@ import {
   takeDamage,
 } from '../rules/character';
 import { state } from '../state';
+import { progressBar } from '../ui/blocks';
 import { h } from '../ui/dom';
 import { commit } from '../ui/draft';
 import { undoable } from '../ui/undo';
@@ -114,18 +115,7 @@ export function gmCharCard(ch: Character): HTMLElement {
         h('span', { class: 'gm-life-k' }, 'VIM'),
         h('span', { class: 'gm-life-v' }, `${fmtNumber(life.current)} / ${fmtNumber(life.max)}`),
       ),
-      h(
-        'div',
-        {
-          class: 'bar' + barState,
-          role: 'progressbar',
-          'aria-label': 'Vie (VIM)',
-          'aria-valuenow': life.pct,
-          'aria-valuemin': 0,
-          'aria-valuemax': 100,
-        },
-        h('div', { class: 'bar-fill', style: `width:${life.pct}%` }),
-      ),
+      progressBar('bar' + barState, 'Vie (VIM)', life.pct),
       h(
         'div',
         { class: 'gm-life-btns' },

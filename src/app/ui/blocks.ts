@@ -100,6 +100,22 @@ export function roRow(
   );
 }
 
+/** A bar filled to `pct` percent (0–100), read out as a progress bar under `label`. */
+export function progressBar(cls: string, label: string, pct: number): HTMLElement {
+  return h(
+    'div',
+    {
+      class: cls,
+      role: 'progressbar',
+      'aria-label': label,
+      'aria-valuenow': pct,
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+    },
+    h('div', { class: 'bar-fill', style: `width:${pct}%` }),
+  );
+}
+
 /** The empty message, or one row per item in the list's order. */
 export function listOrEmpty<T>(list: readonly T[], empty: string, row: (item: T, i: number) => Child): HTMLElement {
   if (!list.length) return h('p', { class: 'empty' }, empty);
