@@ -373,15 +373,15 @@ function fillDetail(node: Place, body: HTMLElement): void {
   if (here) {
     // One departure per neighbour: the leg takes its length from the first route joining
     // them, so a second road between the same two nodes would only repeat the first.
-    const live = new Set(mapNodes(state.world.places).map((n) => n.id));
+    const live = new Map(mapNodes(state.world.places).map((n) => [n.id, n]));
     const seen = new Set<string>();
     const departures: HTMLElement[] = [];
     for (const r of routes) {
       const other = otherEnd(r);
-      if (!other || other === node.id || !live.has(other) || seen.has(other)) continue;
+      const target = other && other !== node.id ? live.get(other) : undefined;
+      if (!other || !target || seen.has(other)) continue;
       if (t.moving && t.to && t.to.id === other) continue;
       seen.add(other);
-      const target = mapNodes(state.world.places).find((n) => n.id === other)!;
       const road = routeBetween(state.world.routes, node.id, other) ?? r;
       departures.push(
         h(
