@@ -278,30 +278,23 @@ export function routeForm(draft: Route, body: HTMLElement): void {
     warn.textContent = msgs.join(' ');
     warn.hidden = msgs.length === 0;
   };
-  const from = h(
-    'select',
-    {
-      onchange: () => {
-        draft.a = from.value || null;
-        check();
+  /** The choice of one end of the road. */
+  const end = (key: 'a' | 'b'): HTMLSelectElement => {
+    const select = h(
+      'select',
+      {
+        onchange: () => {
+          draft[key] = select.value || null;
+          check();
+        },
       },
-    },
-    nodeOptions(draft.a, '—'),
-  );
-  from.value = draft.a ?? '';
-  const to = h(
-    'select',
-    {
-      onchange: () => {
-        draft.b = to.value || null;
-        check();
-      },
-    },
-    nodeOptions(draft.b, '—'),
-  );
-  to.value = draft.b ?? '';
+      nodeOptions(draft[key], '—'),
+    );
+    select.value = draft[key] ?? '';
+    return select;
+  };
   body.append(
-    h('div', { class: 'field-row' }, field('De', from), field('Vers', to)),
+    h('div', { class: 'field-row' }, field('De', end('a')), field('Vers', end('b'))),
     // 0 (or an emptied field) reads as a week, as a route of no length would on the map.
     numberField(
       'Durée (semaines — le losange de la carte)',
