@@ -5,8 +5,10 @@
 // A tab's time runs from the address change (the way the bottom bar and its sheets reach a tab)
 // to the next painted frame. Its floor is the same finished nodes taken out of the screen area
 // and put back, to the next painted frame: the browser's own style, layout and paint of what the
-// tab shows, which no build of that tab can beat. Also the first render of the campaign from the
-// offline cache: from the navigation's start to the frame painted after the first render.
+// tab shows, which no build of that tab can beat. "Settled" runs to the frame painted after the
+// screen area's last change, for a screen that builds a screenful first and the rest after.
+// Also the first render of the campaign from the offline cache: from the navigation's start to
+// the frame painted after the first render.
 //   npm run build && npm run bench -- render [runs] [--profile TAB] [--trace TAB] [--public DIR]
 // `--profile carte` (or `first`, the first render) records the script's CPU profile over that tab's switches (DevTools
 // protocol) and prints where the time goes, function by function and file by file; `--trace`
@@ -114,22 +116,40 @@ async function freshPage(origin: string): Promise<{ page: Page; cdp: CDPSession;
   return { page, cdp, close: () => context.close() };
 }
 
-/** Switches to `hash` and resolves with the milliseconds from the address change to the painted frame. */
-function switchTo(page: Page, hash: string): Promise<number> {
+/**
+ * Switches to `hash` and resolves with the milliseconds from the address change to the painted
+ * frame, and to the frame painted after the screen area's last change (a screen that builds a
+ * screenful first and the rest after that frame), or -1 when the page already shows `hash`.
+ */
+function switchTo(page: Page, hash: string): Promise<{ ms: number; settled: number }> {
   return page.evaluate(
     (h) =>
-      new Promise<number>((done) => {
+      new Promise<{ ms: number; settled: number }>((done) => {
         if (location.hash === `#${h}`) {
-          done(-1);
+          done({ ms: -1, settled: -1 });
           return;
         }
+        const w = window as unknown as W;
+        let lastPaint = 0;
+        const changes = new MutationObserver(() => {
+          void w.__afterPaint().then((t) => (lastPaint = Math.max(lastPaint, t)));
+        });
+        changes.observe(document.getElementById('app')!, { childList: true, subtree: true });
         // Runs after the app's listener and the render it asks for.
         window.addEventListener(
           'hashchange',
           () => {
-            const w = window as unknown as W;
             const t0 = w.__hashAt;
-            void w.__afterPaint().then((t) => done(t - t0));
+            void w.__afterPaint().then(async (t) => {
+              // Settled once nothing has changed for 150 ms.
+              let seen = -1;
+              while (seen !== lastPaint) {
+                seen = lastPaint;
+                await new Promise((r) => setTimeout(r, 150));
+              }
+              changes.disconnect();
+              done({ ms: t - t0, settled: Math.max(t, lastPaint) - t0 });
+            });
           },
           { once: true },
         );
@@ -172,6 +192,7 @@ interface Figures {
   label: string;
   origin: string;
   times: Map<string, number[]>;
+  settled: Map<string, number[]>;
   floors: Map<string, number[]>;
   ratios: Map<string, number[]>;
   nodes: Map<string, number>;
@@ -186,6 +207,7 @@ for (const [i, dir] of PUBLICS.entries()) {
     label: PUBLICS.length > 1 ? `${String.fromCharCode(65 + i)} (${dir})` : dir,
     origin: server.url.replace(/\/$/, ''),
     times: new Map(),
+    settled: new Map(),
     floors: new Map(),
     ratios: new Map(),
     nodes: new Map(),
@@ -234,11 +256,12 @@ async function oneRun(b: Figures, run: number): Promise<void> {
       }
       const tracing = TRACE === name && s === SWITCHES - 1;
       if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      const ms = await switchTo(page, hash);
+      const { ms, settled } = await switchTo(page, hash);
       if (profiling) profiles.push((await cdp.send('Profiler.stop')).profile);
       if (tracing) traces.push(JSON.parse((await browser.stopTracing()).toString('utf8')));
       if (ms < 0) continue;
       push(b.times, name, ms);
+      push(b.settled, name, settled);
       // The entrance animation settles before the floor is taken.
       await page.waitForTimeout(260);
       const fl = await floorOf(page);
@@ -262,16 +285,18 @@ for (const b of builds) {
   console.log(
     `first render from the offline cache: median ${f(median(b.firstRender))} ms rendered, ${f(median(b.firstPaint))} ms painted (${b.firstPaint.map((x) => Math.round(x)).join(', ')})`,
   );
-  console.log('| tab | elements | time | floor | ratio (median of each switch ÷ its floor) |\n|---|---|---|---|---|');
+  console.log(
+    '| tab | elements | time | floor | ratio (median of each switch ÷ its floor) | settled |\n|---|---|---|---|---|---|',
+  );
   for (const [name] of TABS) {
     const t = b.times.get(name);
     const fl = b.floors.get(name);
     if (!t?.length || !fl?.length) {
-      console.log(`| ${name} | not measured | | | |`);
+      console.log(`| ${name} | not measured | | | | |`);
       continue;
     }
     console.log(
-      `| ${name} | ${b.nodes.get(name)} | ${f(median(t))} ms | ${f(median(fl))} ms | ${median(b.ratios.get(name)!).toFixed(2)} |`,
+      `| ${name} | ${b.nodes.get(name)} | ${f(median(t))} ms | ${f(median(fl))} ms | ${median(b.ratios.get(name)!).toFixed(2)} | ${f(median(b.settled.get(name)!))} ms |`,
     );
   }
 }

@@ -10,6 +10,7 @@ import { isShared } from '../store/transport';
 import { panel } from '../ui/blocks';
 import { h } from '../ui/dom';
 import { setTab } from '../ui/frame';
+import { appendInView } from '../ui/in-view';
 import { journalRollRow } from '../ui/roll-row';
 import { MAX_ROLL_ENTRIES } from '../world/constants';
 import { fmtMoney, fmtNumber, fmtSacks } from '../world/format';
@@ -19,6 +20,9 @@ import type { Caravan } from '../world/types';
 import { visible } from '../world/util';
 import { gmCharCard } from './card';
 import { openSecretRoll, SECRET_LABEL } from './secret-roll';
+
+/** A hero card's narrowest and lowest box, gaps included (gm.css: 272 px columns, 10 px gaps). */
+const HERO_CARD = { minWidth: 282, minHeight: 330 };
 
 /** Rolls the screen lists. */
 const RECENT_ROLLS = 8;
@@ -130,7 +134,9 @@ function heroes(): HTMLElement[] {
       panel('Héros', null, h('p', { class: 'empty' }, 'Aucun personnage — crée les héros via « ＋ Perso ».')),
       hint,
     ];
-  return [h('div', { class: 'gm-heroes' }, chars.map(gmCharCard)), hint];
+  const cards = h('div', { class: 'gm-heroes' });
+  appendInView(cards, chars, gmCharCard, HERO_CARD);
+  return [cards, hint];
 }
 
 export function renderEcran(root: HTMLElement): void {

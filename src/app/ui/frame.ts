@@ -80,6 +80,15 @@ function fillScreen(area: HTMLElement): void {
   screenShown();
 }
 
+let buildingEntry = false;
+/**
+ * True while the screen area is built for a tab just entered: the screen starts at its top and
+ * nothing on it is kept (a scroll position, a focus), unlike a re-render of the same tab.
+ */
+export function buildingTabEntry(): boolean {
+  return buildingEntry;
+}
+
 // A re-render asked for and not yet run, with the scroll position to keep.
 let pending: { y: number } | null = null;
 
@@ -105,7 +114,8 @@ export function render(): void {
   const area = byId('app');
   if (!area) return;
   clear(area);
-  if (state.screen.entering) {
+  const entering = state.screen.entering;
+  if (entering) {
     state.screen.entering = false;
     // A new animation name restarts the entrance without forcing a layout pass.
     area.classList.toggle('enter-b', area.classList.contains('is-entering') && !area.classList.contains('enter-b'));
@@ -114,7 +124,12 @@ export function render(): void {
     area.classList.remove('is-entering', 'enter-b');
   }
   area.classList.toggle('app-wide', !!screenOf(state.screen.tab)?.wide);
-  fillScreen(area);
+  buildingEntry = entering;
+  try {
+    fillScreen(area);
+  } finally {
+    buildingEntry = false;
+  }
   // Layout is read once, after everything is built: the top tab strip's scroll and edge fades.
   if (wide) {
     scrollActiveTabIntoView();

@@ -8,6 +8,7 @@ import { state } from '../../../src/app/state';
 import { useStorage } from '../../../src/app/store/cache';
 import { applyRemote, stopPolling } from '../../../src/app/store/sync';
 import { defaultWorld, newCharacter } from '../../../src/app/world/factories';
+import { renderEcran } from '../../../src/app/gm/screen';
 import { render, rerender, screenBuilds, setTab, wireFrame } from '../../../src/app/ui/frame';
 import { closeModal } from '../../../src/app/ui/modal';
 import { openMoreSheet } from '../../../src/app/ui/tabbar';
@@ -99,6 +100,53 @@ describe('the top tab strip', () => {
     viewport(600);
     await Promise.resolve();
     expect(tabs()).toEqual([]);
+  });
+});
+
+describe('the GM screen’s hero cards, a screenful first', () => {
+  const setViewport = (width: number, height: number) =>
+    (
+      window as unknown as { happyDOM: { setViewport: (v: { width: number; height: number }) => void } }
+    ).happyDOM.setViewport({ width, height });
+  const names = Array.from({ length: 20 }, (_, i) => `H${i}`);
+  const cards = () => [...document.querySelectorAll('#app .gm-card .gm-name')].map((e) => e.textContent);
+  const frames = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  };
+  beforeEach(() => {
+    stubScreens({ ecran: renderEcran });
+    state.world = remoteWorld(names);
+    setViewport(390, 844);
+  });
+  afterEach(() => setViewport(1024, 768));
+
+  it('builds the cards a phone’s screen can show on entering, then every other card in order', async () => {
+    setTab('ecran');
+    expect(cards()).toEqual(names.slice(0, 3));
+    await frames(10);
+    expect(cards()).toEqual(names);
+    // The hint under the cards stays under them.
+    expect(document.querySelector('#app .gm-heroes + .gm-hint')).not.toBeNull();
+  });
+
+  it('builds every card at once on a re-render, and a render meanwhile leaves no card twice', async () => {
+    setTab('ecran');
+    render();
+    expect(cards()).toEqual(names);
+    await frames(10);
+    expect(cards()).toEqual(names);
+    setTab('caravane');
+    setTab('ecran');
+    state.world.characters[0].name = 'Ysolde';
+    rerender();
+    await frames(10);
+    expect(cards()).toEqual(['Ysolde', ...names.slice(1)]);
+  });
+
+  it('builds every card at once where they all may show', () => {
+    setViewport(1920, 2400);
+    setTab('ecran');
+    expect(cards()).toEqual(names);
   });
 });
 
