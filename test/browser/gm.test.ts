@@ -74,6 +74,32 @@ describe('the GM screen at a shared table', () => {
   }, 40000);
 });
 
+describe('a long GM screen on a phone', () => {
+  it('keeps the card a gesture was made on where it was, however far down the heroes it stands', async () => {
+    const world = tableWorld(6);
+    const six = world.characters;
+    world.characters = Array.from({ length: 16 }, (_, i) => ({
+      ...structuredClone(six[i % 6]),
+      id: `hero-${i + 1}`,
+      name: `${six[i % 6].name} ${i + 1}`,
+    }));
+    const id = await createCampaign(t.server.url, world);
+    const gm = await open(id, 'ecran', PHONE);
+    await gm.page.waitForFunction(() => document.querySelectorAll('.gm-card').length === 16);
+    const card = gm.page.locator('.gm-card').nth(13);
+    await card.scrollIntoViewIfNeeded();
+    const top = () => card.evaluate((c) => Math.round(c.getBoundingClientRect().top));
+    const before = await top();
+    const life = await card.locator('.gm-life-v').textContent();
+    await card.getByRole('button', { name: '− Dégât' }).click();
+    expect(await card.locator('.gm-life-v').textContent()).not.toBe(life);
+    expect(await top()).toBe(before);
+    await gm.page.waitForTimeout(300);
+    expect(await top()).toBe(before);
+    expect(gm.errors).toEqual([]);
+  }, 30000);
+});
+
 describe('two people on one hero', () => {
   it('the GM’s damage from the GM screen and the player’s new skill on the phone both stand on both screens', async () => {
     const id = await createCampaign(t.server.url, tableWorld(2));
