@@ -6,7 +6,9 @@
 // to the next painted frame. Its floor is the same finished nodes taken out of the screen area
 // and put back, to the next painted frame: the browser's own style, layout and paint of what the
 // tab shows, which no build of that tab can beat. "Settled" runs to the frame painted after the
-// screen area's last change, for a screen that builds a screenful first and the rest after.
+// screen area's last change. For a screen that builds a screenful first and the rest after, the
+// floor is that of the nodes its first frame held, and the settled screen is set against the
+// floor of all its nodes as well.
 // Also the first render of the campaign from the offline cache: from the navigation's start to
 // the frame painted after the first render.
 //   npm run build && npm run bench -- render [runs] [--profile TAB] [--trace TAB] [--public DIR]
@@ -61,7 +63,14 @@ console.log(
   `world: ${(record.length / 1024 / 1024).toFixed(2)} MiB of cache record; CPU ×${THROTTLE}; ${RUNS} runs of ${SWITCHES} switches per tab`,
 );
 
-type W = Window & { __hashAt: number; __renderAt?: number; __paintAt?: number; __afterPaint: () => Promise<number> };
+type W = Window & {
+  __hashAt: number;
+  __renderAt?: number;
+  __paintAt?: number;
+  __afterPaint: () => Promise<number>;
+  /** The screen area's elements in the switch's first painted frame. */
+  __firstFrame?: WeakSet<Element>;
+};
 
 async function freshPage(origin: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({
@@ -141,6 +150,7 @@ function switchTo(page: Page, hash: string): Promise<{ ms: number; settled: numb
           () => {
             const t0 = w.__hashAt;
             void w.__afterPaint().then(async (t) => {
+              w.__firstFrame = new WeakSet(document.getElementById('app')!.querySelectorAll('*'));
               // Settled once nothing has changed for 150 ms.
               let seen = -1;
               while (seen !== lastPaint) {
@@ -159,11 +169,26 @@ function switchTo(page: Page, hash: string): Promise<{ ms: number; settled: numb
   );
 }
 
-/** The floor: the screen area's nodes taken out, the empty area painted, then put back and painted. */
-function floorOf(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const paint = (window as unknown as W).__afterPaint;
+/**
+ * The floor: the screen area's nodes taken out, the empty area painted, then put back and painted.
+ * `firstFrame`: of the nodes the switch's first painted frame held only (a screen that builds a
+ * screenful first); the others are set aside meanwhile.
+ */
+function floorOf(page: Page, firstFrame: boolean): Promise<number> {
+  return page.evaluate(async (firstOnly) => {
+    const w = window as unknown as W;
+    const paint = w.__afterPaint;
     const app = document.getElementById('app')!;
+    const aside: Array<[Element, Node, Node | null]> = [];
+    if (firstOnly && w.__firstFrame) {
+      for (const el of Array.from(app.querySelectorAll('*'))) {
+        const parent = el.parentNode!;
+        if (!w.__firstFrame.has(el) && (parent === app || w.__firstFrame.has(parent as Element))) {
+          aside.push([el, parent, el.nextSibling]);
+        }
+      }
+      for (const [el] of aside) el.remove();
+    }
     await paint();
     const nodes = Array.from(app.childNodes);
     app.replaceChildren();
@@ -171,8 +196,11 @@ function floorOf(page: Page): Promise<number> {
     await paint();
     const t0 = performance.now();
     app.append(...nodes);
-    return (await paint()) - t0;
-  });
+    const ms = (await paint()) - t0;
+    for (const [el, parent, next] of aside.reverse()) parent.insertBefore(el, next);
+    await paint();
+    return ms;
+  }, firstFrame);
 }
 
 const TRACE_CATEGORIES = [
@@ -193,6 +221,9 @@ interface Figures {
   origin: string;
   times: Map<string, number[]>;
   settled: Map<string, number[]>;
+  fullFloors: Map<string, number[]>;
+  settledRatios: Map<string, number[]>;
+  firstNodes: Map<string, number[]>;
   floors: Map<string, number[]>;
   ratios: Map<string, number[]>;
   nodes: Map<string, number>;
@@ -208,6 +239,9 @@ for (const [i, dir] of PUBLICS.entries()) {
     origin: server.url.replace(/\/$/, ''),
     times: new Map(),
     settled: new Map(),
+    fullFloors: new Map(),
+    settledRatios: new Map(),
+    firstNodes: new Map(),
     floors: new Map(),
     ratios: new Map(),
     nodes: new Map(),
@@ -264,10 +298,25 @@ async function oneRun(b: Figures, run: number): Promise<void> {
       push(b.settled, name, settled);
       // The entrance animation settles before the floor is taken.
       await page.waitForTimeout(260);
-      const fl = await floorOf(page);
-      push(b.floors, name, fl);
+      const fl = await floorOf(page, false);
+      // A screen built a screenful first: its first frame against the floor of that frame's
+      // nodes, and the settled screen against the floor of all of them.
+      const progressive = settled > ms;
+      const first = progressive ? await floorOf(page, true) : fl;
+      push(b.floors, name, first);
+      push(b.fullFloors, name, fl);
       // Each switch against the floor taken right after it: load on the machine moves both alike.
-      push(b.ratios, name, ms / fl);
+      push(b.ratios, name, ms / first);
+      push(b.settledRatios, name, settled / fl);
+      if (progressive)
+        push(
+          b.firstNodes,
+          name,
+          await page.evaluate(() => {
+            const w = window as unknown as W;
+            return Array.from(document.querySelectorAll('#app *')).filter((e) => w.__firstFrame?.has(e)).length;
+          }),
+        );
       b.nodes.set(name, await page.evaluate(() => document.querySelectorAll('#app *').length));
     }
   }
@@ -286,17 +335,19 @@ for (const b of builds) {
     `first render from the offline cache: median ${f(median(b.firstRender))} ms rendered, ${f(median(b.firstPaint))} ms painted (${b.firstPaint.map((x) => Math.round(x)).join(', ')})`,
   );
   console.log(
-    '| tab | elements | time | floor | ratio (median of each switch ÷ its floor) | settled |\n|---|---|---|---|---|---|',
+    '| tab | elements (in the first frame) | time | floor | ratio (median of each switch ÷ its floor) | settled | floor of all | settled ÷ floor of all |\n|---|---|---|---|---|---|---|---|',
   );
   for (const [name] of TABS) {
     const t = b.times.get(name);
     const fl = b.floors.get(name);
     if (!t?.length || !fl?.length) {
-      console.log(`| ${name} | not measured | | | | |`);
+      console.log(`| ${name} | not measured | | | | | | |`);
       continue;
     }
+    const firstNodes = b.firstNodes.get(name);
+    const nodes = `${b.nodes.get(name)}${firstNodes?.length ? ` (${median(firstNodes)})` : ''}`;
     console.log(
-      `| ${name} | ${b.nodes.get(name)} | ${f(median(t))} ms | ${f(median(fl))} ms | ${median(b.ratios.get(name)!).toFixed(2)} | ${f(median(b.settled.get(name)!))} ms |`,
+      `| ${name} | ${nodes} | ${f(median(t))} ms | ${f(median(fl))} ms | ${median(b.ratios.get(name)!).toFixed(2)} | ${f(median(b.settled.get(name)!))} ms | ${f(median(b.fullFloors.get(name)!))} ms | ${median(b.settledRatios.get(name)!).toFixed(2)} |`,
     );
   }
 }

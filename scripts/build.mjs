@@ -2,7 +2,7 @@
 //   node scripts/build.mjs            web build into public/ and the server into build/
 //   node scripts/build.mjs --watch    the same, rebuilt on change
 //   node scripts/build.mjs --native   also lays out build/native/: public/ with the native flags
-import { build, context } from 'esbuild';
+import { build, context, transform } from 'esbuild';
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync, watch } from 'node:fs';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
@@ -115,7 +115,8 @@ for (const [entry, out] of [
 }
 
 // The style sheet: the toolkit's base rules first, then each feature's own sheet (any .css file
-// under src/app/), in path order, so that features never edit a shared file.
+// under src/app/), in path order, so that features never edit a shared file. Minified: the first
+// paint waits for it (a quarter less to fetch and to parse; the sources keep the comments).
 async function buildStyles() {
   const base = at('src/app/ui/base.css');
   const sheets = [];
@@ -129,7 +130,12 @@ async function buildStyles() {
   await walk(at('src/app'));
   const parts = [];
   for (const p of [base, ...sheets]) parts.push(`/* ${path.relative(root, p)} */\n${await readFile(p, 'utf8')}`);
-  await writeFile(at('public/styles.css'), parts.join('\n'));
+  const { code } = await transform(parts.join('\n'), {
+    loader: 'css',
+    minify: true,
+    target: ['chrome100', 'safari15', 'firefox100'],
+  });
+  await writeFile(at('public/styles.css'), code);
 }
 
 // Pre-compressed copies of the files a first visit downloads; the server hands them out by
