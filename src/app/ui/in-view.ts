@@ -1,7 +1,7 @@
 // Long lists of heavy items built a screenful first. On a tab just entered the screen starts at
 // its top, so only the items a screenful can show are built before that frame is painted; the
-// rest follow once it is on the screen and the page is idle. A re-render (a poll, a gesture) builds every
-// item at once, so the page keeps its height and its scroll position.
+// rest follow once it is on the screen and the page is idle. A re-render (a poll, a gesture)
+// builds every item at once, so the page keeps its height and its scroll position.
 import { buildingTabEntry } from './frame';
 import { afterNextFrame } from './lazy';
 
