@@ -10,7 +10,7 @@
 // floor is that of the nodes its first frame held, and the settled screen is set against the
 // floor of all its nodes as well.
 // Also the first render of the campaign from the offline cache: from the navigation's start to
-// the frame painted after the first render.
+// the frame painted after the first render, and again when the campaign is opened a second time.
 //   npm run build && npm run bench -- render [runs] [--profile TAB] [--trace TAB] [--public DIR]
 // `--profile carte` (or `first`, the first render) records the script's CPU profile over that tab's switches (DevTools
 // protocol) and prints where the time goes, function by function and file by file; `--trace`
@@ -116,7 +116,11 @@ async function freshPage(origin: string): Promise<{ page: Page; cdp: CDPSession;
       if (bar && bar.childElementCount > 0) {
         obs.disconnect();
         w.__renderAt = performance.now();
-        void w.__afterPaint().then((t) => (w.__paintAt = t));
+        performance.mark('bench-render');
+        void w.__afterPaint().then((t) => {
+          w.__paintAt = t;
+          performance.mark('bench-paint');
+        });
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -229,6 +233,8 @@ interface Figures {
   nodes: Map<string, number>;
   firstRender: number[];
   firstPaint: number[];
+  againRender: number[];
+  againPaint: number[];
 }
 const builds: Figures[] = [];
 for (const [i, dir] of PUBLICS.entries()) {
@@ -247,6 +253,8 @@ for (const [i, dir] of PUBLICS.entries()) {
     nodes: new Map(),
     firstRender: [],
     firstPaint: [],
+    againRender: [],
+    againPaint: [],
   });
 }
 const profiles: unknown[] = [];
@@ -320,6 +328,15 @@ async function oneRun(b: Figures, run: number): Promise<void> {
       b.nodes.set(name, await page.evaluate(() => document.querySelectorAll('#app *').length));
     }
   }
+  // The same campaign opened again, as a player does at the next session: the browser now holds
+  // the compiled code it produced during the first opening, which that opening paid for.
+  // After the switches, so that they run as before on the page of the first opening.
+  await page.goto('about:blank');
+  await page.goto(`${b.origin}/?c=${ID}#caravane`);
+  await page.waitForFunction(() => (window as unknown as W).__paintAt !== undefined, null, { timeout: 30000 });
+  const again = await page.evaluate(() => [(window as unknown as W).__renderAt!, (window as unknown as W).__paintAt!]);
+  b.againRender.push(again[0]);
+  b.againPaint.push(again[1]);
   await close();
 }
 
@@ -333,6 +350,9 @@ for (const b of builds) {
   if (builds.length > 1) console.log(`\nbuild ${b.label}`);
   console.log(
     `first render from the offline cache: median ${f(median(b.firstRender))} ms rendered, ${f(median(b.firstPaint))} ms painted (${b.firstPaint.map((x) => Math.round(x)).join(', ')})`,
+  );
+  console.log(
+    `opened again: median ${f(median(b.againRender))} ms rendered, ${f(median(b.againPaint))} ms painted (${b.againPaint.map((x) => Math.round(x)).join(', ')})`,
   );
   console.log(
     '| tab | elements (in the first frame) | time | floor | ratio (median of each switch ÷ its floor) | settled | floor of all | settled ÷ floor of all |\n|---|---|---|---|---|---|---|---|',
@@ -430,10 +450,18 @@ if (TRACE && traces.length) {
       own.set(e, own.get(e) ?? e.dur!);
       stack.push(e);
     }
-    for (const [e, us] of own) self.set(e.name, (self.get(e.name) ?? 0) + us / 1000 / traces.length);
+    // The first render's trace is cut at the render and at its painted frame: between the two
+    // is the work of the frame that shows it; what comes after that frame is left out.
+    const rendered = ev.find((e) => e.name === 'bench-render')?.ts;
+    const painted = ev.find((e) => e.name === 'bench-paint')?.ts ?? Number.POSITIVE_INFINITY;
+    for (const [e, us] of own) {
+      if (rendered !== undefined && e.ts >= painted) continue;
+      const name = rendered !== undefined ? `${e.ts < rendered ? 'to the render' : 'to its frame'}: ${e.name}` : e.name;
+      self.set(name, (self.get(name) ?? 0) + us / 1000 / traces.length);
+    }
   }
   console.log(`\ntrace of "${TRACE}" (${traces.length} runs), main thread self time per switch:`);
-  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${f(v).padStart(7)} ms  ${k}`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${f(v).padStart(7)} ms  ${k}`);
 }
 await browser.close();
 for (const s of servers) await s.close();
