@@ -41,8 +41,35 @@ async function openMap(c: MapCase, viewport: { width: number; height: number }, 
   return { context, page, errors };
 }
 
-/** Waits for the drawing's labels to be laid out for the view (after a gesture settles). */
-const settle = (page: Page) => page.waitForTimeout(350);
+/**
+ * Waits for the drawing's labels to be laid out for the view (after a gesture settles): the view
+ * and every label stay unchanged over 150 ms, however slow the machine is.
+ */
+async function settle(page: Page): Promise<void> {
+  const shape = () =>
+    page.evaluate(() => {
+      const svg = document.querySelector('svg.world-map');
+      const labels = [...document.querySelectorAll('svg.world-map text')].map(
+        (t) => `${t.getAttribute('x')},${t.getAttribute('y')},${t.textContent}`,
+      );
+      return `${svg?.getAttribute('viewBox')}|${labels.join(';')}`;
+    });
+  await page.waitForTimeout(350);
+  let before = await shape();
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(150);
+    const now = await shape();
+    if (now === before) return;
+    before = now;
+  }
+}
+
+/** The title of the card that opened, or null when none opens within 5 s. */
+const cardTitle = (page: Page) =>
+  page
+    .locator('.modal-title')
+    .textContent({ timeout: 5000 })
+    .catch(() => null);
 
 /** The view's zoom and corner, read from the drawing's viewBox. */
 async function viewOf(page: Page) {
@@ -165,7 +192,7 @@ describe('exploring the map', () => {
     // A tap on a node opens its detail.
     const target = await shownNode(page, c);
     await page.touchscreen.tap(target.at.x, target.at.y);
-    await expect.poll(() => page.locator('.modal-title').textContent()).toBe(target.node.name);
+    expect(await cardTitle(page)).toBe(target.node.name);
     await page.locator('.modal-foot .btn', { hasText: 'Fermer' }).click();
 
     // The view outlives a render, and "Recentrer" brings the caravan's node back, at zoom 1.
@@ -226,7 +253,7 @@ describe('exploring the map', () => {
 
     const target = await shownNode(page, c);
     await page.mouse.click(target.at.x, target.at.y);
-    await expect.poll(() => page.locator('.modal-title').textContent()).toBe(target.node.name);
+    expect(await cardTitle(page)).toBe(target.node.name);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -247,7 +274,7 @@ describe('exploring the map', () => {
     expect(wasShown).toBe(false);
     expect((await nodeOnScreen(page, last.id)).inside).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.modal-title').textContent()).toBe(last.name);
+    expect(await cardTitle(page)).toBe(last.name);
     expect(errors).toEqual([]);
     await context.close();
   });
