@@ -249,6 +249,30 @@ function endSentence(text: string): string {
   return text.endsWith('.') ? text : text + '.';
 }
 
+/** A button row whose button adds an entity to `list` through `form`, then opens the node's detail again. */
+function addThenBack<T extends object>(
+  node: Place,
+  label: string,
+  title: string,
+  list: T[],
+  form: (draft: T, body: HTMLElement) => void,
+  make: () => object,
+): HTMLElement {
+  return h(
+    'div',
+    { class: 'btn-row' },
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'btn',
+        onclick: () => addEntityToList(title, list, make, form, () => openNodeDetail(node)),
+      },
+      label,
+    ),
+  );
+}
+
 /** The node's detail dialog. */
 export function openNodeDetail(node: Place): void {
   openModal(node.name || 'Nœud', (body) => fillDetail(node, body), null, { cancelLabel: 'Fermer', focusCard: true });
@@ -333,28 +357,12 @@ function fillDetail(node: Place, body: HTMLElement): void {
       roRow(p.name || 'Lieu', poiWhere(p, state.world.places) + (p.notes ? ' · ' + p.notes : ''), () => editPoi(p)),
     ),
   );
+  // Back to the node once the place is added: its detail is where the table was.
   body.append(
-    h(
-      'div',
-      { class: 'btn-row' },
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'btn',
-          // Back to the node once the place is added: its detail is where the table was.
-          onclick: () =>
-            addEntityToList(
-              `Nouveau lieu — ${node.name || 'nœud'}`,
-              state.world.places,
-              () => ({ ...newPlace('poi'), nearNodeId: node.id }),
-              poiForm,
-              () => openNodeDetail(node),
-            ),
-        },
-        '+ Lieu découvert',
-      ),
-    ),
+    addThenBack(node, '+ Lieu découvert', `Nouveau lieu — ${node.name || 'nœud'}`, state.world.places, poiForm, () => ({
+      ...newPlace('poi'),
+      nearNodeId: node.id,
+    })),
   );
 
   const routes = visible(state.world.routes).filter((r) => r.a === node.id || r.b === node.id);
@@ -403,27 +411,13 @@ function fillDetail(node: Place, body: HTMLElement): void {
     }
   }
 
+  // Back to the node once the road is added, where the caravan can now leave by it.
   body.append(
-    h(
-      'div',
-      { class: 'btn-row' },
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'btn',
-          // Back to the node once the road is added, where the caravan can now leave by it.
-          onclick: () =>
-            addEntityToList(
-              `Nouvelle route — ${node.name || 'nœud'}`,
-              state.world.routes,
-              () => ({ a: node.id, b: null, weeks: 1, notes: '' }),
-              routeForm,
-              () => openNodeDetail(node),
-            ),
-        },
-        '+ Route',
-      ),
-    ),
+    addThenBack(node, '+ Route', `Nouvelle route — ${node.name || 'nœud'}`, state.world.routes, routeForm, () => ({
+      a: node.id,
+      b: null,
+      weeks: 1,
+      notes: '',
+    })),
   );
 }
