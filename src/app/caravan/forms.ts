@@ -6,7 +6,7 @@ import { MOUNT_TYPES } from '../world/constants';
 import type { Caravan, Member, Mount, Vehicle } from '../world/types';
 import { visible } from '../world/util';
 import { h } from '../ui/dom';
-import { field, imageField, textInput } from '../ui/controls';
+import { field, imageField, notesField, textInput } from '../ui/controls';
 import { numberField, showNumber } from '../ui/number-field';
 import { currency, hirelingWage } from '../rules/caravan';
 import { RANGES } from '../rules/ranges';
@@ -117,18 +117,7 @@ export function rollingForm(draft: Vehicle | Mount, body: HTMLElement, isVehicle
     body.append(hint('En conditions normales les montures broutent : zéro conso (p.17).'));
     body.append(imageField(d, 'Portrait'));
   }
-  body.append(
-    field(
-      'Notes',
-      textInput(
-        d.notes,
-        (v) => {
-          d.notes = v;
-        },
-        "ex. requiert 2 bêtes d'attelage",
-      ),
-    ),
-  );
+  body.append(notesField(d, "ex. requiert 2 bêtes d'attelage"));
 }
 
 /** Stocks, mouths and planned weeks, over a draft of the caravan. */

@@ -20,6 +20,7 @@ import {
   setTab,
   showNumber,
   textArea,
+  notesField,
   textInput,
   undoable,
   withStatName,
@@ -375,16 +376,7 @@ export function equipForm(d: Item, body: HTMLElement): void {
         },
         { range: RANGES.modifier },
       ),
-      field(
-        'Notes',
-        textInput(
-          d.notes,
-          (v) => {
-            d.notes = v;
-          },
-          'effet, emplacement, dégâts…',
-        ),
-      ),
+      notesField(d, 'effet, emplacement, dégâts…'),
     ),
   );
 }

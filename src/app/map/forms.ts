@@ -2,7 +2,7 @@
 // draft dialog and writes only into the draft; the dialog applies it on validation.
 import { state } from '../state';
 import { h } from '../ui/dom';
-import { field, textInput } from '../ui/controls';
+import { field, notesField, textInput } from '../ui/controls';
 import { numberField, showNumber } from '../ui/number-field';
 import { RANGES } from '../rules/ranges';
 import { sumRow } from '../ui/blocks';
@@ -91,16 +91,7 @@ export function nodeForm(draft: Place, body: HTMLElement): void {
       h('span', null, "Point de départ (bord de la Mer Circulaire, tout à l'est)"),
     ),
     field('Position sur la grande carte (p.21-25)', select),
-    field(
-      'Notes',
-      textInput(
-        draft.notes,
-        (v) => {
-          draft.notes = v;
-        },
-        'ex. dernier port de la civilisation',
-      ),
-    ),
+    notesField(draft, 'ex. dernier port de la civilisation'),
   );
   const goods = visible(state.world.goods);
   if (!goods.length) {
@@ -305,16 +296,7 @@ export function routeForm(draft: Route, body: HTMLElement): void {
       },
       { range: RANGES.count, step: 0.5 },
     ),
-    field(
-      'Notes',
-      textInput(
-        draft.notes,
-        (v) => {
-          draft.notes = v;
-        },
-        'ex. piste sûre, péage satrape…',
-      ),
-    ),
+    notesField(draft, 'ex. piste sûre, péage satrape…'),
     warn,
   );
   check();

@@ -189,6 +189,20 @@ export function switchRow(label: string, checked: boolean, onChange: (on: boolea
   return h('label', { class: 'switch' }, box, h('span', null, label));
 }
 
+/** The one-line "Notes" field of a form, bound to the draft's notes. */
+export function notesField(draft: { notes?: string }, placeholder: string): HTMLElement {
+  return field(
+    'Notes',
+    textInput(
+      draft.notes,
+      (v) => {
+        draft.notes = v;
+      },
+      placeholder,
+    ),
+  );
+}
+
 /**
  * A picture chooser on the draft's `img`. It changes only the draft; the form's validation
  * carries the picture into the world.
