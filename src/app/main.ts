@@ -4,7 +4,8 @@ import { register } from './registry';
 import { afterFirstScreen, render, rerender } from './ui/frame';
 import { bootCampaign, init } from './boot';
 import { registerFeatures } from './features';
-import { afterNextFrame, preloadLater } from './ui/lazy';
+import { preloadLater } from './ui/lazy';
+import { afterNextFrame } from './ui/after-paint';
 
 register({ render, rerender, bootCampaign });
 registerFeatures();

@@ -4,11 +4,12 @@
 import { NETWORK } from '../config';
 import { HOME_TAB, registry } from '../registry';
 import { state } from '../state';
+import { afterPaintWhenIdle } from './after-paint';
 import { byId, clear } from './dom';
 import { closeModal, modalOpen, whenHistorySettled } from './modal';
+import { characterScreen, charIdOf, charTab, hashToTab, liveCharacter, screenOf, tabToHash } from './routes';
 import { renderTabbar } from './tabbar';
 import { clearTabs, renderTabs, scrollActiveTabIntoView, updateTabsOverflow } from './tabs';
-import { characterScreen, charIdOf, charTab, hashToTab, liveCharacter, screenOf, tabToHash } from './routes';
 
 export const PRODUCT = 'Talvera Caravane';
 
@@ -80,6 +81,40 @@ function fillScreen(area: HTMLElement): void {
   screenShown();
 }
 
+/**
+ * Whether the page shows its top: a page reloaded or come back to has its scroll position put
+ * back by the browser, which needs every panel's real height.
+ */
+function pageStartsAtTop(): boolean {
+  if (window.scrollY !== 0) return false;
+  const nav =
+    typeof performance.getEntriesByType === 'function'
+      ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+      : undefined;
+  return nav?.type !== 'reload' && nav?.type !== 'back_forward';
+}
+
+/**
+ * The page's first screen is painted sooner: its panels are laid out one by one until the window
+ * is full, and the others are put in once that frame is on the screen and the page is idle. A
+ * build meanwhile (a poll, a gesture) holds every panel; any later build lays out everything at
+ * once, as the screen may then be scrolled.
+ */
+function firstScreenFirst(area: HTMLElement): void {
+  const rest = Array.from(area.children).slice(1);
+  if (!rest.length) return;
+  for (const p of rest) p.remove();
+  while (rest.length && area.lastElementChild!.getBoundingClientRect().bottom < window.innerHeight)
+    area.append(rest.shift()!);
+  if (!rest.length) return;
+  // Only into the screen as it was left: not after another build, nor into the landing.
+  const at = builds;
+  const last = area.lastElementChild;
+  afterPaintWhenIdle(() => {
+    if (builds === at && last?.parentNode === area && !last.nextSibling) area.append(...rest);
+  }, 200);
+}
+
 let buildingEntry = false;
 /**
  * True while the screen area is built for a tab just entered: the screen starts at its top and
@@ -124,12 +159,14 @@ export function render(): void {
     area.classList.remove('is-entering', 'enter-b');
   }
   area.classList.toggle('app-wide', !!screenOf(state.screen.tab)?.wide);
+  const first = !firstScreenBuilt && pageStartsAtTop();
   buildingEntry = entering;
   try {
     fillScreen(area);
   } finally {
     buildingEntry = false;
   }
+  if (first) firstScreenFirst(area);
   // Layout is read once, after everything is built: the top tab strip's scroll and edge fades.
   if (wide) {
     scrollActiveTabIntoView();

@@ -2,8 +2,9 @@
 // its top, so only the items a screenful can show are built before that frame is painted; the
 // rest follow once it is on the screen and the page is idle. A re-render (a poll, a gesture)
 // builds every item at once, so the page keeps its height and its scroll position.
+
+import { afterPaintWhenIdle } from './after-paint';
 import { buildingTabEntry } from './frame';
-import { afterNextFrame } from './lazy';
 
 /** The size of the items in a grid, to tell how many a screenful can show. */
 export interface ItemBox {
@@ -36,8 +37,5 @@ export function appendInView<T>(list: HTMLElement, items: readonly T[], build: (
     if (list.isConnected) list.append(...items.slice(perScreen).map(build));
   };
   // Once that frame is on the screen, when nothing else waits (a tap, a frame): within 200 ms.
-  afterNextFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 200 });
-    else rest();
-  });
+  afterPaintWhenIdle(rest, 200);
 }

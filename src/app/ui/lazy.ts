@@ -2,6 +2,7 @@
 // fetched once the first frame is painted (`preloadLater`): the first visit downloads and runs
 // less before it shows anything, and the offline shell keeps those files like the others.
 import { registry, type ScreenBuilder } from '../registry';
+import { afterNextFrame, afterPaintWhenIdle } from './after-paint';
 import { h } from './dom';
 import { screenBuilds } from './frame';
 
@@ -112,13 +113,6 @@ export async function loadAll(): Promise<void> {
   await Promise.all(loaders.map((load) => load()));
 }
 
-/** Runs `then` once the next frame has been painted. */
-export function afterNextFrame(then: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(then, 0);
-  // The task after the frame's callbacks runs once that frame is painted.
-  requestAnimationFrame(() => setTimeout(then, 0));
-}
-
 /**
  * Fetches the code of every lazy screen and action once the frame now being drawn is on the
  * screen and the page is idle: on a slow network it never competes with what that frame still
@@ -129,10 +123,5 @@ export function preloadLater(): void {
     loadAll().catch(() => {});
   };
   // The second frame's task comes once the first one has been presented.
-  afterNextFrame(() =>
-    afterNextFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(all, { timeout: 1000 });
-      else all();
-    }),
-  );
+  afterNextFrame(() => afterPaintWhenIdle(all, 1000));
 }
