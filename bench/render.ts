@@ -10,7 +10,9 @@
 // floor is that of the nodes its first frame held, and the settled screen is set against the
 // floor of all its nodes as well.
 // Also the first render of the campaign from the offline cache: from the navigation's start to
-// the frame painted after the first render, and again when the campaign is opened a second time.
+// the frame painted after the first render, and to the one painted after the screen area's last
+// change (the first screen holds the panels that fill the window, the others come after), and
+// again when the campaign is opened a second time.
 //   npm run build && npm run bench -- render [runs] [--profile TAB] [--trace TAB] [--public DIR]
 // `--profile carte` (or `first`, the first render) records the script's CPU profile over that tab's switches (DevTools
 // protocol) and prints where the time goes, function by function and file by file; `--trace`
@@ -67,6 +69,10 @@ type W = Window & {
   __hashAt: number;
   __renderAt?: number;
   __paintAt?: number;
+  /** After the first render: the screen area's elements in its painted frame, and the time of
+   * the frame painted after the area's last change since. */
+  __firstRenderNodes?: number;
+  __firstSettledAt?: number;
   __afterPaint: () => Promise<number>;
   /** The screen area's elements in the switch's first painted frame. */
   __firstFrame?: WeakSet<Element>;
@@ -117,8 +123,16 @@ async function freshPage(origin: string): Promise<{ page: Page; cdp: CDPSession;
         obs.disconnect();
         w.__renderAt = performance.now();
         performance.mark('bench-render');
+        const area = document.getElementById('app')!;
+        requestAnimationFrame(() => {
+          w.__firstRenderNodes = area.querySelectorAll('*').length;
+        });
+        new MutationObserver(() => {
+          void w.__afterPaint().then((t) => (w.__firstSettledAt = Math.max(w.__firstSettledAt ?? 0, t)));
+        }).observe(area, { childList: true, subtree: true });
         void w.__afterPaint().then((t) => {
           w.__paintAt = t;
+          w.__firstSettledAt = Math.max(w.__firstSettledAt ?? 0, t);
           performance.mark('bench-paint');
         });
       }
@@ -153,8 +167,12 @@ function switchTo(page: Page, hash: string): Promise<{ ms: number; settled: numb
           'hashchange',
           () => {
             const t0 = w.__hashAt;
-            void w.__afterPaint().then(async (t) => {
+            // What the first frame paints is taken down in its own callbacks: once it is painted,
+            // the rest of a screen built a screenful first may already be coming in.
+            requestAnimationFrame(() => {
               w.__firstFrame = new WeakSet(document.getElementById('app')!.querySelectorAll('*'));
+            });
+            void w.__afterPaint().then(async (t) => {
               // Settled once nothing has changed for 150 ms.
               let seen = -1;
               while (seen !== lastPaint) {
@@ -233,6 +251,11 @@ interface Figures {
   nodes: Map<string, number>;
   firstRender: number[];
   firstPaint: number[];
+  /** The first render: to the frame painted after the area's last change; the elements of its
+   * first frame, and of the screen then. */
+  firstSettled: number[];
+  firstFrameNodes: number[];
+  firstAllNodes: number[];
   againRender: number[];
   againPaint: number[];
 }
@@ -253,6 +276,9 @@ for (const [i, dir] of PUBLICS.entries()) {
     nodes: new Map(),
     firstRender: [],
     firstPaint: [],
+    firstSettled: [],
+    firstFrameNodes: [],
+    firstAllNodes: [],
     againRender: [],
     againPaint: [],
   });
@@ -287,7 +313,20 @@ async function oneRun(b: Figures, run: number): Promise<void> {
   const first = await page.evaluate(() => [(window as unknown as W).__renderAt!, (window as unknown as W).__paintAt!]);
   b.firstRender.push(first[0]);
   b.firstPaint.push(first[1]);
-  await page.waitForTimeout(300);
+  // Settled once the area has not changed for 150 ms (a screen built window first).
+  for (let seen = -1, now = 0; seen !== now; ) {
+    seen = now;
+    await page.waitForTimeout(150);
+    now = await page.evaluate(() => (window as unknown as W).__firstSettledAt!);
+  }
+  const [firstNodes, settledAt, allNodes] = await page.evaluate(() => {
+    const w = window as unknown as W;
+    return [w.__firstRenderNodes!, w.__firstSettledAt!, document.querySelectorAll('#app *').length];
+  });
+  b.firstSettled.push(settledAt);
+  b.firstFrameNodes.push(firstNodes);
+  b.firstAllNodes.push(allNodes);
+  await page.waitForTimeout(150);
   for (let s = 0; s < SWITCHES; s++) {
     for (const [name, hash] of TABS) {
       const profiling = PROFILE === name;
@@ -350,6 +389,9 @@ for (const b of builds) {
   if (builds.length > 1) console.log(`\nbuild ${b.label}`);
   console.log(
     `first render from the offline cache: median ${f(median(b.firstRender))} ms rendered, ${f(median(b.firstPaint))} ms painted (${b.firstPaint.map((x) => Math.round(x)).join(', ')})`,
+  );
+  console.log(
+    `  its first frame held ${median(b.firstFrameNodes)} of ${median(b.firstAllNodes)} elements; settled: median ${f(median(b.firstSettled))} ms (${b.firstSettled.map((x) => Math.round(x)).join(', ')})`,
   );
   console.log(
     `opened again: median ${f(median(b.againRender))} ms rendered, ${f(median(b.againPaint))} ms painted (${b.againPaint.map((x) => Math.round(x)).join(', ')})`,
