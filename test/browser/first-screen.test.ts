@@ -87,6 +87,41 @@ describe.each([
   });
 });
 
+describe('a build before the rest of the first screen has come in', () => {
+  it('holds every panel, and the rest that was waiting is not put in twice', async () => {
+    const context = await t.browser.newContext({ viewport: PHONE, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+    const page = await context.newPage();
+    // The page's idle callbacks are held until the test lets them run.
+    await page.addInitScript(() => {
+      const w = window as unknown as { held: Array<() => void> };
+      w.held = [];
+      window.requestIdleCallback = (cb: IdleRequestCallback) => {
+        w.held.push(() => cb({ didTimeout: true, timeRemaining: () => 0 }));
+        return w.held.length;
+      };
+    });
+    await openCached(page);
+    const first = (await page.evaluate(() => (window as unknown as W).firstFrame))!;
+    const panels = () => page.evaluate(() => document.getElementById('app')!.childElementCount);
+    const shown = await panels();
+    // Another tab and back: the caravan is built again, whole.
+    await page.evaluate(() => (location.hash = '#journal'));
+    await page.waitForFunction(() => !document.querySelector('#app .cv-weekbar'));
+    await page.evaluate(() => (location.hash = '#caravane'));
+    await page.waitForFunction((n) => document.querySelectorAll('#app *').length > n, first.elements);
+    const whole = await panels();
+    expect(whole).toBeGreaterThan(shown);
+    await page.evaluate(() => {
+      for (const run of (window as unknown as { held: Array<() => void> }).held.splice(0)) run();
+    });
+    await page.waitForTimeout(100);
+    expect(await panels()).toBe(whole);
+    const titles = await page.locator('#app .panel-title').allTextContents();
+    expect(new Set(titles).size).toBe(titles.length);
+    await context.close();
+  });
+});
+
 describe('a reloaded page', () => {
   it('shows the whole screen at once and comes back where it was scrolled', async () => {
     const context = await t.browser.newContext({ viewport: PHONE, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
