@@ -102,6 +102,49 @@ describe.each([
   });
 });
 
+describe('the focus of a card just opened', () => {
+  const openForm = (page: Page, chooseSecond: boolean) =>
+    page.evaluate((second) => {
+      (window as any).__ui.openModal(
+        'Ravitaillement',
+        (body: HTMLElement) => {
+          for (const [name, value] of [
+            ['vivres', '2'],
+            ['fourrage', '6'],
+          ]) {
+            const input = document.createElement('input');
+            input.name = name;
+            input.value = value;
+            body.append(input);
+          }
+        },
+        () => {},
+      );
+      // The player's tap on the second field, before the card's own focus has come.
+      if (second) document.querySelector<HTMLInputElement>('.modal-card input[name="fourrage"]')!.select();
+    }, chooseSecond);
+  const values = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('.modal-card input')).map((i) => i.value),
+    );
+
+  it('stays in the field the player chose, so their typing goes where they typed', async () => {
+    const { context, page } = await open(LAPTOP);
+    await openForm(page, true);
+    await page.waitForTimeout(200);
+    await page.keyboard.type('9');
+    expect(await values(page)).toEqual(['2', '9']);
+    await context.close();
+  });
+
+  it('goes to the first field when the player has not chosen one', async () => {
+    const { context, page } = await open(LAPTOP);
+    await openForm(page, false);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'vivres');
+    await context.close();
+  });
+});
+
 async function drag(page: Page, dy: number): Promise<void> {
   const head = await page.locator('.modal-head').boundingBox();
   const x = head!.x + head!.width / 3;

@@ -334,8 +334,11 @@ export function openModal(
   }
   card.appendChild(h('div', { class: 'modal-foot' }, foot));
   mount(card, 'modal');
+  // The first field gets the focus, unless the player has already put it in the card: on a busy
+  // phone this runs late, and moving the focus then would send the rest of their typing into the
+  // first field.
   setTimeout(() => {
-    if (!card.isConnected) return;
+    if (!card.isConnected || card.contains(document.activeElement)) return;
     ((opts.focusCard ? null : card.querySelector<HTMLElement>('input, textarea, select')) ?? card).focus();
   }, 30);
   return body;
