@@ -34,6 +34,7 @@ import { advanceWeek } from './week';
 import { rollDie } from '../rules/dice';
 import { btn, btnRow, cappedGrid, markAdded, money } from './widgets';
 import { switchRow } from '../ui/controls';
+import { appendPanels } from '../ui/frame';
 
 // A long list shows its first entries and a button for the rest: a phone screen of tiles is
 // what a table reads at a glance, and the tab stays quick to rebuild at every poll.
@@ -50,33 +51,32 @@ export function renderCaravane(root: HTMLElement): void {
   const cv = w.caravan;
   const s = computeCaravan(cv, w.settings, w.characters);
   // Panels (or a row of two) go straight into the screen area, without a page-wide wrapper: each
-  // level a subtree is attached through costs the document a walk over all its nodes.
-  const panels: Array<HTMLElement | null> = [
-    visible(w.characters).length === 0 ? renderStart() : null,
-    renderWeekBar(cv, s),
-    // On wide screens the short panels go two by two, in reading order; phones stack them.
-    h('div', { class: 'cv-duo' }, renderCapacity(s), renderTravel(cv, s)),
-    h(
-      'div',
-      { class: 'cv-pair' },
-      renderRolling('Véhicules', cv.vehicles, VEHICLE_PRESETS, true),
-      renderRolling('Montures', cv.mounts, MOUNT_PRESETS, false),
-    ),
-    renderCargo(cv, s),
-    renderSupplies(cv, s),
-    renderChronicle(cv),
-    h('div', { class: 'cv-duo' }, renderTreasury(cv, s), renderMembers(cv)),
-    renderNotes(cv),
-  ];
-  for (const p of panels) {
-    if (!p) continue;
-    if (p.classList.contains('cv-weekbar')) {
-      root.append(p);
-      continue;
-    }
+  // level a subtree is attached through costs the document a walk over all its nodes. The week
+  // bar is not a panel; the others are marked as the tab's panels.
+  const asPanels = (p: HTMLElement): HTMLElement => {
     for (const el of p.classList.contains('panel') ? [p] : [...p.children]) el.classList.add('cv-panel');
-    root.append(p);
-  }
+    return p;
+  };
+  appendPanels(root, [
+    () => (visible(w.characters).length === 0 ? asPanels(renderStart()) : null),
+    () => renderWeekBar(cv, s),
+    // On wide screens the short panels go two by two, in reading order; phones stack them.
+    () => asPanels(h('div', { class: 'cv-duo' }, renderCapacity(s), renderTravel(cv, s))),
+    () =>
+      asPanels(
+        h(
+          'div',
+          { class: 'cv-pair' },
+          renderRolling('Véhicules', cv.vehicles, VEHICLE_PRESETS, true),
+          renderRolling('Montures', cv.mounts, MOUNT_PRESETS, false),
+        ),
+      ),
+    () => asPanels(renderCargo(cv, s)),
+    () => asPanels(renderSupplies(cv, s)),
+    () => asPanels(renderChronicle(cv)),
+    () => asPanels(h('div', { class: 'cv-duo' }, renderTreasury(cv, s), renderMembers(cv))),
+    () => asPanels(renderNotes(cv)),
+  ]);
 }
 
 /**

@@ -94,24 +94,40 @@ function pageStartsAtTop(): boolean {
   return nav?.type !== 'reload' && nav?.type !== 'back_forward';
 }
 
+// Set while the page's first screen is built from its top.
+let buildingFirst = false;
+
 /**
- * The page's first screen is painted sooner: its panels are laid out one by one until the window
- * is full, and the others are put in once that frame is on the screen and the page is idle. A
- * build meanwhile (a poll, a gesture) holds every panel; any later build lays out everything at
- * once, as the screen may then be scrolled.
+ * Builds the panels into `root`, in order. For the page's first screen, shown from its top, they
+ * are built one by one until the window is full (each one's bottom is read), and the others once
+ * that frame is on the screen and the page is idle: only into the screen as it was left, not
+ * after another build (which holds every panel), nor into the landing. Any other build gets
+ * every panel at once.
  */
-function firstScreenFirst(area: HTMLElement): void {
-  const rest = Array.from(area.children).slice(1);
-  if (!rest.length) return;
-  for (const p of rest) p.remove();
-  while (rest.length && area.lastElementChild!.getBoundingClientRect().bottom < window.innerHeight)
-    area.append(rest.shift()!);
-  if (!rest.length) return;
-  // Only into the screen as it was left: not after another build, nor into the landing.
+export function appendPanels(root: HTMLElement, panels: ReadonlyArray<() => Element | null>): void {
+  if (!buildingFirst) {
+    for (const build of panels) {
+      const p = build();
+      if (p) root.append(p);
+    }
+    return;
+  }
+  let next = 0;
+  while (next < panels.length) {
+    const p = panels[next++]();
+    if (!p) continue;
+    root.append(p);
+    if (p.getBoundingClientRect().bottom >= window.innerHeight) break;
+  }
+  if (next >= panels.length) return;
   const at = builds;
-  const last = area.lastElementChild;
+  const last = root.lastElementChild;
   afterPaintWhenIdle(() => {
-    if (builds === at && last?.parentNode === area && !last.nextSibling) area.append(...rest);
+    if (builds !== at || !root.isConnected || (last && (last.parentNode !== root || last.nextSibling))) return;
+    for (const build of panels.slice(next)) {
+      const p = build();
+      if (p) root.append(p);
+    }
   }, 200);
 }
 
@@ -159,14 +175,14 @@ export function render(): void {
     area.classList.remove('is-entering', 'enter-b');
   }
   area.classList.toggle('app-wide', !!screenOf(state.screen.tab)?.wide);
-  const first = !firstScreenBuilt && pageStartsAtTop();
   buildingEntry = entering;
+  buildingFirst = !firstScreenBuilt && pageStartsAtTop();
   try {
     fillScreen(area);
   } finally {
     buildingEntry = false;
+    buildingFirst = false;
   }
-  if (first) firstScreenFirst(area);
   // Layout is read once, after everything is built: the top tab strip's scroll and edge fades.
   if (wide) {
     scrollActiveTabIntoView();
