@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LAPTOP, PHONE, useBrowserSuite } from './harness';
 import { demoWorld } from './fixtures/demo-world';
-import { DEMO_LOCAL_ID } from './seed';
+import { DEMO_LOCAL_ID, seedCache } from './seed';
 
 const t = useBrowserSuite();
 
@@ -41,11 +41,7 @@ async function watchFirstFrame(page: Page): Promise<void> {
 }
 
 async function openCached(page: Page): Promise<void> {
-  await page.goto(`${t.server.url}robots.txt`);
-  await page.evaluate(
-    ([k, rec]) => localStorage.setItem(k, rec),
-    [`tlv:v2:${DEMO_LOCAL_ID}`, JSON.stringify({ rev: 1, world: demoWorld(), dirty: false })],
-  );
+  await seedCache(page, t.server.url, demoWorld());
   await watchFirstFrame(page);
   await page.goto(`${t.server.url}?c=${DEMO_LOCAL_ID}#caravane`);
   await page.waitForFunction(() => (window as unknown as W).firstFrame);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createCampaign, LAPTOP, PHONE, useBrowserSuite } from './harness';
 import { demoWorld } from './fixtures/demo-world';
-import { DEMO_LOCAL_ID } from './seed';
+import { DEMO_LOCAL_ID, seedCache } from './seed';
 
 const t = useBrowserSuite();
 
@@ -60,11 +60,7 @@ describe.each([
   it('of a campaign in the device’s cache moves nothing already painted', async () => {
     const context = await t.browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
     const page = await context.newPage();
-    await page.goto(`${t.server.url}robots.txt`);
-    await page.evaluate(
-      ([k, rec]) => localStorage.setItem(k, rec),
-      [`tlv:v2:${DEMO_LOCAL_ID}`, JSON.stringify({ rev: 1, world: demoWorld(), dirty: false })],
-    );
+    await seedCache(page, t.server.url, demoWorld());
     await watchShifts(page);
     await page.goto(`${t.server.url}?c=${DEMO_LOCAL_ID}#caravane`);
     await page.waitForSelector('#app .panel .panel-title');
@@ -90,13 +86,7 @@ describe.each([390, 360, 480, 800])('the install offer at %i px', (width) => {
       timezoneId: 'Europe/Paris',
     });
     const page = await context.newPage();
-    if (where) {
-      await page.goto(`${t.server.url}robots.txt`);
-      await page.evaluate(
-        ([k, rec]) => localStorage.setItem(k, rec),
-        [`tlv:v2:${DEMO_LOCAL_ID}`, JSON.stringify({ rev: 1, world: demoWorld(), dirty: false })],
-      );
-    }
+    if (where) await seedCache(page, t.server.url, demoWorld());
     await watchShifts(page);
     await page.goto(where ? `${t.server.url}?c=${DEMO_LOCAL_ID}#caravane` : t.server.url);
     await page.waitForSelector(where ? '#app .panel .panel-title' : '#app > *');
