@@ -105,29 +105,25 @@ let buildingFirst = false;
  * every panel at once.
  */
 export function appendPanels(root: HTMLElement, panels: ReadonlyArray<() => Element | null>): void {
-  if (!buildingFirst) {
-    for (const build of panels) {
-      const p = build();
-      if (p) root.append(p);
+  // Builds the panels from `from` on, and stops after the one that reaches the window's bottom
+  // when `untilFull`; returns where it stopped.
+  const buildFrom = (from: number, untilFull: boolean): number => {
+    let next = from;
+    while (next < panels.length) {
+      const p = panels[next++]();
+      if (!p) continue;
+      root.append(p);
+      if (untilFull && p.getBoundingClientRect().bottom >= window.innerHeight) break;
     }
-    return;
-  }
-  let next = 0;
-  while (next < panels.length) {
-    const p = panels[next++]();
-    if (!p) continue;
-    root.append(p);
-    if (p.getBoundingClientRect().bottom >= window.innerHeight) break;
-  }
+    return next;
+  };
+  const next = buildFrom(0, buildingFirst);
   if (next >= panels.length) return;
+  // The build stopped after appending a panel: it is the area's last one, until another build.
   const at = builds;
-  const last = root.lastElementChild;
+  const last = root.lastElementChild!;
   afterPaintWhenIdle(() => {
-    if (builds !== at || !root.isConnected || (last && (last.parentNode !== root || last.nextSibling))) return;
-    for (const build of panels.slice(next)) {
-      const p = build();
-      if (p) root.append(p);
-    }
+    if (builds === at && root.isConnected && last.parentNode === root && !last.nextSibling) buildFrom(next, false);
   }, 200);
 }
 
